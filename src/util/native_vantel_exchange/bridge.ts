@@ -132,6 +132,8 @@ export class Bridge {
       const set = this._listeners.get(message.channel);
       if (!set) return;
       for (const listener of [...set]) {
+        // A listener cancelled by an earlier one during this dispatch must not get the event.
+        if (!set.has(listener)) continue;
         try {
           listener(message.event);
         } catch (e) {
