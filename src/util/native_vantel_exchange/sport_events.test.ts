@@ -4,7 +4,10 @@ import { Bridge, setDefaultBridge } from "./bridge";
 import { FakeHost } from "./fake_host";
 import { listenSportEvents, parseSportEvent, type SportEvent } from "./sport_events";
 
-afterEach(() => setDefaultBridge(new Bridge(null)));
+afterEach(() => {
+  setDefaultBridge(new Bridge(null));
+  setLogSink(null);
+});
 
 const channel = "sport_event_channel";
 
@@ -91,7 +94,6 @@ describe("listenSportEvents", () => {
     expect(() => host.emit(channel, '{"type":"onSportModeChanged","data":"X"}')).not.toThrow();
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: "page bug" }));
     expect(warnings).toEqual([expect.stringContaining("error handler broken too")]);
-    setLogSink(null);
   });
 
   it("stops listening when cancelled", () => {
