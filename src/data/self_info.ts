@@ -334,7 +334,9 @@ export class SelfInfo {
       const value = raw === undefined || raw === null ? (optionalKeys.get(key) ?? raw) : raw;
       if (!hasType(value, type) || (type === "integer" && writtenAsReal.has(key))) {
         const shown = writtenAsReal.has(key) ? `real ${String(value)}` : describe(value);
-        throw new TypeError(`self info: "${key}" must be ${type === "integer" ? "an" : "a"} ${type}, got ${shown}`);
+        throw new TypeError(
+          `self info: "${key}" must be ${type === "integer" ? "an" : "a"} ${type}, got ${shown}`,
+        );
       }
       values.set(key, value);
     }
