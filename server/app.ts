@@ -1,0 +1,177 @@
+import { randomBytes } from "node:crypto";
+import websocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import { Authenticator } from "./auth/identity";
+import { HmacTokenVerifier } from "./auth/token";
+import { registerDemoRoutes } from "./demo/routes";
+import { registerDevRoutes } from "./dev/routes";
+import { installCors } from "./http/cors";
+import { installErrorHandling } from "./http/errors";
+import { installFormParser } from "./http/form";
+import { openDatabase } from "./live/db";
+import { viewersFrame } from "./live/frames";
+import { Presence } from "./live/presence";
+import { InProcessPubSub } from "./live/pubsub";
+import { SlidingWindowLimiter } from "./live/rate_limit";
+import { registerLiveRoutes } from "./live/rest_routes";
+import { RoomService } from "./live/room_service";
+import { RoomStore } from "./live/room_store";
+import { MAX_FRAME_BYTES, registerSocketRoute } from "./live/socket_routes";
+import {
+  DEFAULT_DB_PATH,
+  DEFAULT_IDLE_CLOSE_MS,
+  DEFAULT_PORT,
+  type ResolvedOptions,
+  realTimers,
+  type ServiceOptions,
+} from "./options";
+import { registerStaticRoutes } from "./static/routes";
+import { MemoryUserDirectory } from "./users/directory";
+import { SEED_USERS } from "./users/seed";
+
+export type { ServiceOptions } from "./options";
+
+export interface RunningServices {
+  /** e.g. http://127.0.0.1:8787 */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function secretOf(options: ServiceOptions): string {
+  if (options.tokenSecret !== undefined && options.tokenSecret.length > 0) return options.tokenSecret;
+  console.warn("live service: no token secret given; using a random one, so tokens change at every start");
+  return randomBytes(32).toString("hex");
+}
+
+function resolve(options: ServiceOptions): ResolvedOptions {
+  const tokenSecret = options.tokenVerifier === undefined ? secretOf(options) : (options.tokenSecret ?? "");
+  return {
+    port: options.port ?? DEFAULT_PORT,
+    host: options.host ?? "127.0.0.1",
+    dbPath: options.dbPath ?? DEFAULT_DB_PATH,
+    tokenSecret,
+    tokenVerifier: options.tokenVerifier ?? new HmacTokenVerifier(tokenSecret),
+    devMode: options.devMode ?? false,
+    idleCloseMs: options.idleCloseMs ?? DEFAULT_IDLE_CLOSE_MS,
+    sweepIntervalMs: options.sweepIntervalMs ?? 60_000,
+    viewersIntervalMs: options.viewersIntervalMs ?? 1000,
+    clockSkewMs: options.clockSkewMs ?? 5000,
+    danmakuLimit: options.danmakuLimit ?? { count: 5, windowMs: 10_000 },
+    now: options.now ?? Date.now,
+    timers: options.timers ?? realTimers,
+    corsOrigins: options.corsOrigins ?? "*",
+    publicUrl: options.publicUrl,
+    logger: options.logger ?? false,
+    statisticBasePath: options.demo?.statisticBasePath ?? "/api-statistic",
+    recordBasePath: options.demo?.recordBasePath ?? "",
+  };
+}
+
+/** The live service (REST and socket) and the demo back end in one Fastify process. */
+export async function startServices(options: ServiceOptions): Promise<RunningServices> {
+  const o = resolve(options);
+  const db = openDatabase(o.dbPath);
+  const directory = new MemoryUserDirectory(options.users ?? SEED_USERS);
+  const auth = new Authenticator(o.tokenVerifier, directory);
+  const pubsub = options.pubsub ?? new InProcessPubSub();
+  const presence = new Presence({
+    intervalMs: o.viewersIntervalMs,
+    now: o.now,
+    timers: o.timers,
+    broadcast: (roomId, count, viewers) =>
+      pubsub.publish(roomId, { frame: viewersFrame(roomId, count, viewers) }),
+  });
+  const limiter = new SlidingWindowLimiter(o.danmakuLimit.count, o.danmakuLimit.windowMs, o.now);
+  const rooms = new RoomService({
+    store: new RoomStore(db),
+    pubsub,
+    presence,
+    directory,
+    danmakuLimiter: limiter,
+    now: o.now,
+    clockSkewMs: o.clockSkewMs,
+    idleCloseMs: o.idleCloseMs,
+  });
+
+  const app: FastifyInstance = Fastify({
+    logger: o.logger ? { level: "info", redact: ["req.headers.authorization"] } : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+  installErrorHandling(app);
+  installCors(app, o.corsOrigins);
+  installFormParser(app);
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false },
+    preClose(done) {
+      // Clients reconnect after a stop, so "going away" rather than a normal close.
+      for (const client of this.websocketServer.clients) client.close(1001, "service stopping");
+      this.websocketServer.close(() => done());
+    },
+  });
+  registerLiveRoutes(app, rooms, auth);
+  registerSocketRoute(app, { rooms, auth, pubsub, presence });
+  registerDemoRoutes(app, {
+    auth,
+    directory,
+    now: o.now,
+    statisticBasePath: o.statisticBasePath,
+    recordBasePath: o.recordBasePath,
+  });
+  registerStaticRoutes(app, directory);
+  if (o.devMode) {
+    if (!(o.tokenVerifier instanceof HmacTokenVerifier)) {
+      throw new Error("development tokens need the built-in HMAC verifier");
+    }
+    registerDevRoutes(app, {
+      directory,
+      issuer: o.tokenVerifier,
+      publicUrl: o.publicUrl,
+      statisticBasePath: o.statisticBasePath,
+      recordBasePath: o.recordBasePath,
+    });
+  }
+
+  let sweepTimer: unknown;
+  let stopped = false;
+  const sweep = (): void => {
+    sweepTimer = o.timers.setTimeout(() => {
+      if (stopped) return;
+      try {
+        const closed = rooms.closeIdleRooms();
+        if (closed.length > 0) app.log.info({ rooms: closed }, "closed idle rooms");
+        limiter.prune();
+      } catch (error) {
+        app.log.error({ err: error }, "idle sweep failed");
+      }
+      sweep();
+    }, o.sweepIntervalMs);
+  };
+
+  try {
+    await app.listen({ port: o.port, host: o.host });
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
+  sweep();
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : o.port;
+  const urlHost = o.host.includes(":") ? `[${o.host}]` : o.host;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    async close() {
+      if (stopped) return;
+      stopped = true;
+      o.timers.clearTimeout(sweepTimer);
+      await app.close();
+      presence.close();
+      await pubsub.close();
+      db.close();
+    },
+  };
+}

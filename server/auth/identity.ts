@@ -1,0 +1,32 @@
+import { unauthorized } from "../http/envelope";
+import { type JsonObject, toUserId } from "../http/read";
+import type { DirectoryUser, UserDirectory } from "../users/directory";
+import type { TokenVerifier } from "./token";
+
+/** Checks the "userId"/"token" pair that the host's base data puts into every request. */
+export class Authenticator {
+  readonly #verifier: TokenVerifier;
+  readonly #directory: UserDirectory;
+
+  constructor(verifier: TokenVerifier, directory: UserDirectory) {
+    this.#verifier = verifier;
+    this.#directory = directory;
+  }
+
+  /** The proven user, or undefined for a missing, malformed or wrong token or an unknown user. */
+  async identify(userIdValue: unknown, tokenValue: unknown): Promise<DirectoryUser | undefined> {
+    const userId = toUserId(userIdValue);
+    if (userId === undefined || typeof tokenValue !== "string" || tokenValue.length === 0) return undefined;
+    if (tokenValue.length > 512) return undefined;
+    const user = this.#directory.find(userId);
+    if (user === undefined) return undefined;
+    return (await this.#verifier.verify(userId, tokenValue)) ? user : undefined;
+  }
+
+  /** As `identify` for a request body, failing with 401. */
+  async require(body: JsonObject): Promise<DirectoryUser> {
+    const user = await this.identify(body.userId, body.token);
+    if (user === undefined) throw unauthorized();
+    return user;
+  }
+}

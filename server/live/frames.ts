@@ -1,0 +1,93 @@
+import type { DirectoryUser } from "../users/directory";
+import type { TrackColumns } from "./track";
+
+/** Socket frames, encoded once and sent as the same bytes to every socket of a room. */
+
+export type StatusKind = "PAUSE" | "RESUME" | "END";
+
+export interface Summary {
+  thumbs: number;
+  visitors: number;
+  danmakus: number;
+  peakViewers: number;
+}
+
+export interface ViewerEntry {
+  uId: number;
+  uNickname: string;
+  uPortrait: string;
+}
+
+export const STATUS_TEXT: Record<StatusKind, string> = {
+  PAUSE: "运动已暂停",
+  RESUME: "运动继续",
+  END: "运动已结束",
+};
+
+export function encode(frame: Record<string, unknown>): Buffer {
+  return Buffer.from(JSON.stringify(frame), "utf8");
+}
+
+function sender(user: DirectoryUser): { uId: number; uNickname: string; uPortrait: string } {
+  return { uId: Number(user.userId), uNickname: user.nickname, uPortrait: user.portraitSmall };
+}
+
+/** "type" leads every frame, so a reader can tell the kind from the first bytes. */
+export function posFrame(roomId: number, seq: number, sampleJson: string): Buffer {
+  return Buffer.from(`{"type":"POS","roomId":${roomId},"seq":${seq},"data":${sampleJson}}`, "utf8");
+}
+
+export function trackFrame(roomId: number, track: TrackColumns, snapshot: boolean): Buffer {
+  return encode({ type: "TRACK", roomId, ...track, ...(snapshot ? { snapshot: true } : {}) });
+}
+
+export function statusFrame(
+  roomId: number,
+  kind: StatusKind,
+  clock: unknown,
+  snapshot: boolean,
+  anchor: DirectoryUser | undefined,
+): Buffer {
+  return encode({
+    type: kind,
+    roomId,
+    ...(anchor ? sender(anchor) : {}),
+    msg: STATUS_TEXT[kind],
+    ...(clock !== undefined && clock !== null ? { clock } : {}),
+    ...(snapshot ? { snapshot: true } : {}),
+  });
+}
+
+export function danmakuFrame(roomId: number, user: DirectoryUser, msg: string): Buffer {
+  return encode({ type: "DANMAKU", roomId, ...sender(user), msg });
+}
+
+export function thumbFrame(roomId: number, user: DirectoryUser, amount: number): Buffer {
+  return encode({ type: "THUMB", roomId, ...sender(user), amount, msg: "点赞了" });
+}
+
+export function thumbAmountFrame(roomId: number, total: number): Buffer {
+  return encode({ type: "THUMB_AMOUNT", roomId, amount: total });
+}
+
+export function viewersFrame(roomId: number, count: number, viewers: readonly ViewerEntry[]): Buffer {
+  return encode({ type: "VIEWERS", roomId, amount: count, viewers });
+}
+
+export function liveCloseFrame(roomId: number, summary: Summary): Buffer {
+  return encode({ type: "LIVE_CLOSE", roomId, msg: "直播已结束", summary });
+}
+
+export function authReplyFrame(roomId: number, reset: boolean, lastSeq: number): Buffer {
+  return encode({ type: "AUTH_REPLY", success: true, roomId, reset, lastSeq, v: 2 });
+}
+
+export const HEARTBEAT_REPLY = encode({ type: "HEARTBEAT_REPLY" });
+
+export function errorFrame(code: string, message: string): Buffer {
+  return encode({ type: "ERROR", code, message });
+}
+
+export function viewerEntry(user: DirectoryUser): ViewerEntry {
+  return sender(user);
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from "fastify";
+import type { Authenticator } from "../auth/identity";
+import { ok } from "../http/envelope";
+import { readArray, readId, readInteger, readString, requireBody } from "../http/read";
+import type { StatusKind } from "./frames";
+import type { RoomService } from "./room_service";
+
+export const LIVE_BASE = "/api-trailo-live";
+
+// 5 000 samples of ~40 numbers and a metrics map each.
+const OPEN_BODY_LIMIT = 16 * 1024 * 1024;
+
+const STATUS_PATHS: Record<string, StatusKind> = { pause: "PAUSE", resume: "RESUME", end: "END" };
+
+export function registerLiveRoutes(app: FastifyInstance, rooms: RoomService, auth: Authenticator): void {
+  app.post(`${LIVE_BASE}/liveRoom/open`, { bodyLimit: OPEN_BODY_LIMIT }, async (request) => {
+    const body = requireBody(request.body);
+    const user = await auth.require(body);
+    return ok(rooms.open(user, readArray(body, "positionList")));
+  });
+
+  app.post(`${LIVE_BASE}/liveRoom/close`, async (request) => {
+    const body = requireBody(request.body);
+    const user = await auth.require(body);
+    return ok(rooms.close(user, readId(body, "roomId")));
+  });
+
+  app.post(`${LIVE_BASE}/liveRoom/query`, async (request) => {
+    const body = requireBody(request.body);
+    await auth.require(body);
+    return ok(rooms.query(readId(body, "liveRoomId")));
+  });
+
+  app.post(`${LIVE_BASE}/msg/send/positions`, async (request) => {
+    const body = requireBody(request.body);
+    const user = await auth.require(body);
+    return ok(rooms.positions(user, readId(body, "roomId"), readArray(body, "data")));
+  });
+
+  for (const [path, kind] of Object.entries(STATUS_PATHS)) {
+    app.post(`${LIVE_BASE}/msg/send/${path}`, async (request) => {
+      const body = requireBody(request.body);
+      const user = await auth.require(body);
+      rooms.status(user, readId(body, "roomId"), kind, body.clock);
+      return ok(true);
+    });
+  }
+
+  app.post(`${LIVE_BASE}/msg/send/danmaku`, async (request) => {
+    const body = requireBody(request.body);
+    // "uid" in the body is ignored: a comment belongs to whoever proved the token.
+    const user = await auth.require(body);
+    rooms.danmaku(user, readId(body, "roomId"), readString(body, "msg"));
+    return ok(true);
+  });
+
+  app.post(`${LIVE_BASE}/msg/send/thumb`, async (request) => {
+    const body = requireBody(request.body);
+    const user = await auth.require(body);
+    return ok(rooms.thumb(user, readId(body, "roomId"), readInteger(body, "amount")));
+  });
+}

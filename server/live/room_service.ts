@@ -1,0 +1,232 @@
+import { invalid, ServiceError } from "../http/envelope";
+import type { DirectoryUser, UserDirectory } from "../users/directory";
+import { readClock } from "./clock";
+import {
+  danmakuFrame,
+  liveCloseFrame,
+  posFrame,
+  type StatusKind,
+  type Summary,
+  statusFrame,
+  thumbAmountFrame,
+  thumbFrame,
+  trackFrame,
+} from "./frames";
+import { readSamples, type Sample } from "./position";
+import type { Presence } from "./presence";
+import type { RoomPubSub } from "./pubsub";
+import type { SlidingWindowLimiter } from "./rate_limit";
+import { newerOnly, type RoomRecord, type RoomStore } from "./room_store";
+import { chunkTracks } from "./track";
+
+export const MAX_OPEN_SAMPLES = 5000;
+/** The anchor's queue sends at most 200 per batch; the cap leaves room for other clients. */
+export const MAX_BATCH_SAMPLES = 1000;
+export const MAX_DANMAKU_LENGTH = 100;
+export const MAX_THUMBS_PER_REQUEST = 10;
+
+export const roomNotFound = (): ServiceError => new ServiceError("ROOM_NOT_FOUND", "直播间不存在");
+export const liveClosed = (): ServiceError => new ServiceError("LIVE_CLOSED", "直播已结束");
+const notAnchor = (): ServiceError => new ServiceError("FORBIDDEN", "只有主播可以操作直播间");
+
+export interface RoomServiceOptions {
+  store: RoomStore;
+  pubsub: RoomPubSub;
+  presence: Presence;
+  directory: UserDirectory;
+  danmakuLimiter: SlidingWindowLimiter;
+  now: () => number;
+  clockSkewMs: number;
+  idleCloseMs: number;
+}
+
+export interface QueryAnswer {
+  liveRoom: Record<string, unknown>;
+  anchor: Record<string, unknown> | null;
+}
+
+/** The rules of a live room, independent of HTTP and sockets. */
+export class RoomService {
+  readonly #o: RoomServiceOptions;
+
+  constructor(options: RoomServiceOptions) {
+    this.#o = options;
+  }
+
+  #room(roomId: number): RoomRecord {
+    const room = this.#o.store.room(roomId);
+    if (room === undefined) throw roomNotFound();
+    return room;
+  }
+
+  /** The room, when `user` is its anchor and it is still open. */
+  #anchorRoom(user: DirectoryUser, roomId: number): RoomRecord {
+    const room = this.#room(roomId);
+    if (room.anchorId !== user.userId) throw notAnchor();
+    if (!room.open) throw liveClosed();
+    return room;
+  }
+
+  anchorOf(room: RoomRecord): DirectoryUser | undefined {
+    return this.#o.directory.find(room.anchorId);
+  }
+
+  room(roomId: number): RoomRecord | undefined {
+    return this.#o.store.room(roomId);
+  }
+
+  /** Opens a new room for `anchor`, closing the rooms the anchor still has open. */
+  open(anchor: DirectoryUser, positionList: unknown[]): number {
+    if (positionList.length > MAX_OPEN_SAMPLES) throw invalid(`positionList 最多 ${MAX_OPEN_SAMPLES} 个点`);
+    const samples = readSamples(positionList, "positionList");
+    const sorted = [...samples].sort((a, b) => a.timestamp - b.timestamp);
+    for (const roomId of this.#o.store.openRoomsOf(anchor.userId)) this.closeRoom(roomId);
+    return this.#o.store.createRoom(anchor.userId, this.#o.now(), newerOnly(null, sorted));
+  }
+
+  /** Closes the anchor's room and answers its summary; a repeated close answers the same summary. */
+  close(user: DirectoryUser, roomId: number): Summary {
+    const room = this.#room(roomId);
+    if (room.anchorId !== user.userId) throw notAnchor();
+    if (!room.open) {
+      // A close whose answer was lost is retried by the anchor; it must not look like a failure.
+      if (room.summary !== null) return room.summary;
+      throw liveClosed();
+    }
+    return this.closeRoom(roomId);
+  }
+
+  /** Ends a room: stores the summary, tells its sockets and closes them. */
+  closeRoom(roomId: number): Summary {
+    const { store, presence, pubsub, now } = this.#o;
+    const room = this.#room(roomId);
+    if (!room.open) return room.summary ?? this.#summary(room);
+    const summary = this.#summary(room);
+    if (store.close(roomId, now(), summary)) {
+      presence.drop(roomId);
+      pubsub.publish(roomId, { frame: liveCloseFrame(roomId, summary), closeRoom: true });
+    }
+    return summary;
+  }
+
+  #summary(room: RoomRecord): Summary {
+    return {
+      thumbs: room.thumbs,
+      visitors: this.#o.store.visitors(room.id),
+      danmakus: room.danmakus,
+      peakViewers: room.peakViewers,
+    };
+  }
+
+  query(roomId: number): QueryAnswer {
+    const room = this.#room(roomId);
+    const anchor = this.anchorOf(room);
+    return {
+      liveRoom: {
+        id: room.id,
+        openStatus: room.open,
+        thumbAmount: room.thumbs,
+        danmakuAmount: room.danmakus,
+        viewerCount: this.#o.presence.count(room.id),
+        status: room.status ?? "RESUME",
+        lastSeq: room.lastSeq,
+        createdAt: room.createdAt,
+        closedAt: room.closedAt,
+        ...(room.summary !== null ? { summary: room.summary } : {}),
+      },
+      // Deliberately without the phone number.
+      anchor:
+        anchor === undefined
+          ? null
+          : {
+              id: anchor.userId,
+              tlId: anchor.tlId,
+              nickname: anchor.nickname,
+              portraitSmall: anchor.portraitSmall,
+              gender: anchor.gender,
+            },
+    };
+  }
+
+  /** Appends new samples and sends them on; answers how many were new and the last sequence number. */
+  positions(user: DirectoryUser, roomId: number, data: unknown[]): { added: number; lastSeq: number } {
+    if (data.length > MAX_BATCH_SAMPLES) throw invalid(`data 最多 ${MAX_BATCH_SAMPLES} 个点`);
+    const samples = readSamples(data, "data");
+    this.#anchorRoom(user, roomId);
+    const { from, samples: kept } = this.#o.store.append(roomId, samples, this.#o.now());
+    this.#publishSamples(roomId, from, kept);
+    return { added: kept.length, lastSeq: from + kept.length - 1 };
+  }
+
+  #publishSamples(roomId: number, from: number, samples: readonly Sample[]): void {
+    const { pubsub } = this.#o;
+    const [only] = samples;
+    if (samples.length === 1 && only !== undefined) {
+      pubsub.publish(roomId, { frame: posFrame(roomId, from, only.json) });
+      return;
+    }
+    for (const track of chunkTracks(
+      from,
+      samples.map((s) => s.fields),
+    )) {
+      pubsub.publish(roomId, { frame: trackFrame(roomId, track, false) });
+    }
+  }
+
+  status(user: DirectoryUser, roomId: number, kind: StatusKind, clockValue: unknown): void {
+    const { now, clockSkewMs, store, pubsub } = this.#o;
+    const clock = readClock(clockValue, now(), clockSkewMs);
+    const room = this.#anchorRoom(user, roomId);
+    store.setStatus(roomId, kind, clock === undefined ? null : JSON.stringify(clock), now());
+    pubsub.publish(roomId, { frame: statusFrame(roomId, kind, clock, false, this.anchorOf(room)) });
+  }
+
+  danmaku(user: DirectoryUser, roomId: number, rawMsg: string): void {
+    const msg = rawMsg.trim();
+    const length = [...msg].length;
+    if (length === 0) throw invalid("评论内容不能为空");
+    if (length > MAX_DANMAKU_LENGTH) throw invalid(`评论最多 ${MAX_DANMAKU_LENGTH} 个字`);
+    const room = this.#room(roomId);
+    if (!room.open) throw liveClosed();
+    if (!this.#o.danmakuLimiter.tryTake(user.userId)) {
+      throw new ServiceError("DANMAKU_TOO_FREQUENT", "发言太频繁，请稍后再试");
+    }
+    this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
+    this.#o.pubsub.publish(roomId, { frame: danmakuFrame(roomId, user, msg) });
+  }
+
+  thumb(user: DirectoryUser, roomId: number, amount: number): number {
+    if (!Number.isInteger(amount) || amount < 1 || amount > MAX_THUMBS_PER_REQUEST) {
+      throw invalid(`amount 必须是 1 到 ${MAX_THUMBS_PER_REQUEST} 的整数`);
+    }
+    const room = this.#room(roomId);
+    if (!room.open) throw liveClosed();
+    const total = this.#o.store.addThumbs(roomId, amount);
+    this.#o.pubsub.publish(roomId, { frame: thumbFrame(roomId, user, amount) });
+    this.#o.pubsub.publish(roomId, { frame: thumbAmountFrame(roomId, total) });
+    return total;
+  }
+
+  /** Stored samples after `afterSeq`, as their JSON texts, for a socket's replay. */
+  samplesAfter(roomId: number, afterSeq: number): { seq: number; data: string }[] {
+    return this.#o.store.samplesAfter(roomId, afterSeq);
+  }
+
+  /** The anchor showed a sign of life on its socket. */
+  anchorSeen(roomId: number): void {
+    this.#o.store.touch(roomId, this.#o.now());
+  }
+
+  /** A viewer's socket joined: remember the visitor and the peak. */
+  viewerJoined(roomId: number, viewer: DirectoryUser, viewers: number): void {
+    this.#o.store.addVisitor(roomId, viewer.userId);
+    this.#o.store.raisePeak(roomId, viewers);
+  }
+
+  /** Closes every room whose anchor has been silent for the idle time; answers their ids. */
+  closeIdleRooms(): number[] {
+    const ids = this.#o.store.idleRooms(this.#o.now() - this.#o.idleCloseMs);
+    for (const id of ids) this.closeRoom(id);
+    return ids;
+  }
+}

@@ -1,0 +1,195 @@
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { WebSocket } from "ws";
+import type { Authenticator } from "../auth/identity";
+import { isObject, type JsonObject, toId } from "../http/read";
+import type { DirectoryUser } from "../users/directory";
+import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, statusFrame, trackFrame } from "./frames";
+import type { Presence } from "./presence";
+import type { RoomEvent, RoomPubSub } from "./pubsub";
+import type { RoomService } from "./room_service";
+import { chunkTracks } from "./track";
+
+export const SOCKET_PATH = "/live/sub";
+/** Clients only send small control frames. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+// A viewer this far behind cannot catch up live; closing lets it reconnect and resume by "afterSeq".
+const SLOW_CONSUMER_BYTES = 16 * 1024 * 1024;
+
+const CLOSE_NORMAL = 1000;
+const CLOSE_UNSUPPORTED = 1003;
+const CLOSE_POLICY = 1008;
+const CLOSE_TRY_LATER = 1013;
+
+export interface SocketDeps {
+  rooms: RoomService;
+  auth: Authenticator;
+  pubsub: RoomPubSub;
+  presence: Presence;
+}
+
+interface Joined {
+  roomId: number;
+  user: DirectoryUser;
+  isAnchor: boolean;
+  unsubscribe: () => void;
+}
+
+/** One client socket: authentication, replay, then the room's frames. */
+class LiveConnection {
+  readonly #socket: WebSocket;
+  readonly #deps: SocketDeps;
+  readonly #log: FastifyBaseLogger;
+  #state: "new" | "authenticating" | "joined" | "closed" = "new";
+  #joined: Joined | undefined;
+
+  constructor(socket: WebSocket, deps: SocketDeps, log: FastifyBaseLogger) {
+    this.#socket = socket;
+    this.#deps = deps;
+    this.#log = log;
+    socket.on("message", (data, isBinary) => this.#onFrame(data as Buffer, isBinary));
+    socket.on("close", () => this.#onClose());
+    // Without a listener an oversized frame or a broken peer would surface as an uncaught error.
+    socket.on("error", (error) => this.#log.debug({ err: error }, "live socket error"));
+  }
+
+  #send(frame: Buffer): void {
+    if (this.#socket.readyState === this.#socket.OPEN) this.#socket.send(frame, { binary: false });
+  }
+
+  #fail(code: string, message: string, closeCode: number): void {
+    this.#send(errorFrame(code, message));
+    this.#end(closeCode, code);
+  }
+
+  #end(closeCode: number, reason: string): void {
+    if (this.#state === "closed") return;
+    this.#leave();
+    this.#state = "closed";
+    this.#socket.close(closeCode, reason);
+  }
+
+  #onFrame(data: Buffer, isBinary: boolean): void {
+    if (this.#state === "closed") return;
+    const frame = this.#parse(data, isBinary);
+    if (frame === undefined) return;
+    if (frame.type === "HEARTBEAT") {
+      this.#send(HEARTBEAT_REPLY);
+      if (this.#joined?.isAnchor) this.#deps.rooms.anchorSeen(this.#joined.roomId);
+    } else if (frame.type === "AUTH") {
+      this.#startAuthentication(frame);
+    } else if (this.#state !== "joined") {
+      this.#fail("UNAUTHORIZED", "请先认证", CLOSE_POLICY);
+    }
+    // Anything else from an authenticated client carries nothing the service acts on.
+  }
+
+  /** The frame as an object, or undefined after failing the socket. */
+  #parse(data: Buffer, isBinary: boolean): JsonObject | undefined {
+    if (isBinary) {
+      this.#fail("INVALID_FRAME", "只接受文本消息", CLOSE_UNSUPPORTED);
+      return undefined;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString("utf8"));
+    } catch {
+      this.#fail("INVALID_FRAME", "消息不是有效的 JSON", CLOSE_UNSUPPORTED);
+      return undefined;
+    }
+    if (!isObject(frame)) {
+      this.#fail("INVALID_FRAME", "消息必须是 JSON 对象", CLOSE_UNSUPPORTED);
+      return undefined;
+    }
+    return frame;
+  }
+
+  #startAuthentication(frame: JsonObject): void {
+    if (this.#state !== "new") {
+      this.#fail("INVALID_REQUEST", "重复认证", CLOSE_POLICY);
+      return;
+    }
+    this.#state = "authenticating";
+    this.#authenticate(frame).catch((error: unknown) => {
+      this.#log.error({ err: error }, "live socket authentication failed");
+      this.#fail("SERVER_UNAVAILABLE", "直播服务暂不可用", CLOSE_TRY_LATER);
+    });
+  }
+
+  async #authenticate(frame: JsonObject): Promise<void> {
+    const { auth, rooms } = this.#deps;
+    const claimed = frame.userId ?? frame.uid;
+    const mismatch = frame.uid !== undefined && frame.uid !== null && String(frame.uid) !== String(claimed);
+    const user = mismatch ? undefined : await auth.identify(claimed, frame.token);
+    if (this.#state !== "authenticating") return;
+    if (user === undefined) return this.#fail("UNAUTHORIZED", "直播认证失败", CLOSE_POLICY);
+    const roomId = toId(frame.roomid ?? frame.roomId);
+    if (roomId === undefined) return this.#fail("INVALID_REQUEST", "roomid 必须是整数", CLOSE_POLICY);
+    const afterValue = frame.afterSeq;
+    const afterSeq = afterValue === undefined || afterValue === null ? undefined : toId(afterValue);
+    if (afterSeq === undefined && afterValue !== undefined && afterValue !== null) {
+      return this.#fail("INVALID_REQUEST", "afterSeq 必须是整数", CLOSE_POLICY);
+    }
+    const room = rooms.room(roomId);
+    if (room === undefined) return this.#fail("ROOM_NOT_FOUND", "直播间不存在", CLOSE_NORMAL);
+    if (!room.open) return this.#fail("LIVE_CLOSED", "直播已结束", CLOSE_NORMAL);
+
+    // From here to the subscription nothing awaits, so no sample falls between replay and live.
+    const isAnchor = room.anchorId === user.userId;
+    const reset = afterSeq === undefined || afterSeq > room.lastSeq;
+    this.#send(authReplyFrame(roomId, reset, room.lastSeq));
+    if (!isAnchor) {
+      const rows = rooms.samplesAfter(roomId, reset ? 0 : (afterSeq ?? 0));
+      const first = rows[0];
+      if (first !== undefined) {
+        const points = rows.map((row) => JSON.parse(row.data) as Record<string, unknown>);
+        for (const track of chunkTracks(first.seq, points)) this.#send(trackFrame(roomId, track, true));
+      }
+    }
+    const clock = room.statusClock === null ? undefined : (JSON.parse(room.statusClock) as unknown);
+    this.#send(statusFrame(roomId, room.status ?? "RESUME", clock, true, rooms.anchorOf(room)));
+
+    const unsubscribe = this.#deps.pubsub.subscribe(roomId, (event) => this.#onRoomEvent(event));
+    this.#joined = { roomId, user, isAnchor, unsubscribe };
+    this.#state = "joined";
+    if (isAnchor) {
+      rooms.anchorSeen(roomId);
+      this.#deps.presence.join(roomId, undefined);
+    } else {
+      const viewers = this.#deps.presence.join(roomId, user);
+      rooms.viewerJoined(roomId, user, viewers);
+    }
+  }
+
+  #onRoomEvent(event: RoomEvent): void {
+    if (this.#socket.bufferedAmount > SLOW_CONSUMER_BYTES) {
+      this.#end(CLOSE_TRY_LATER, "too slow");
+      return;
+    }
+    this.#send(event.frame);
+    if (event.closeRoom) {
+      // The room is gone: presence was dropped with it, so only stop listening.
+      this.#joined?.unsubscribe();
+      this.#joined = undefined;
+      this.#end(CLOSE_NORMAL, "live closed");
+    }
+  }
+
+  #leave(): void {
+    const joined = this.#joined;
+    if (joined === undefined) return;
+    this.#joined = undefined;
+    joined.unsubscribe();
+    this.#deps.presence.leave(joined.roomId, joined.isAnchor ? undefined : joined.user);
+  }
+
+  #onClose(): void {
+    this.#leave();
+    this.#state = "closed";
+  }
+}
+
+export function registerSocketRoute(app: FastifyInstance, deps: SocketDeps): void {
+  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
+    new LiveConnection(socket, deps, request.log);
+  });
+}
