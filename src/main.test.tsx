@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MyApp, setupBMFMap } from "./main";
+import { RecordingMapSdk } from "./util/bmf_map_sdk";
+import { setLogSink } from "./util/log_util";
+import { setDefaultBridge } from "./util/native_vantel_exchange/bridge";
+import { FakeHost } from "./util/native_vantel_exchange/fake_host";
+import { TLThemeConfig } from "./util/theme_color";
+
+let host: FakeHost;
+let lines: string[];
+
+beforeEach(() => {
+  host = new FakeHost();
+  setDefaultBridge(host.bridge);
+  lines = [];
+  setLogSink((_level, m) => lines.push(m));
+  TLThemeConfig.changeTheme(true);
+});
+
+afterEach(() => {
+  cleanup();
+  window.location.hash = "";
+  setLogSink(null);
+});
+
+const rootVar = (name: string) => document.documentElement.style.getPropertyValue(name);
+
+describe("MyApp routes", () => {
+  it.each([
+    ["", "/trailo_live"],
+    ["#/trailo_live", "/trailo_live"],
+    ["#/orvi_screen", "/orvi_screen"],
+    ["#/orvi_template", "/orvi_template"],
+    ["#/history_record", "/history_record"],
+    ["#/trailo_mine", "/trailo_mine"],
+    ["#/nowhere", "/trailo_live"],
+  ])("hash %j opens %s", async (hash, route) => {
+    window.location.hash = hash;
+    render(<MyApp />);
+    const page = await screen.findByTestId("route-placeholder");
+    expect(page.dataset.route).toBe(route);
+    expect(screen.getByText(route)).toBeTruthy();
+  });
+
+  it("opens the promotion page and a fresh page on every hash change", async () => {
+    window.location.hash = "#/trailo_popularize";
+    render(<MyApp />);
+    expect(await screen.findByText("关于我们")).toBeTruthy();
+    await act(async () => {
+      window.location.hash = "#/trailo_mine";
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+    });
+    expect((await screen.findByTestId("route-placeholder")).dataset.route).toBe("/trailo_mine");
+    expect(document.title).toBe("飒行 人生更美好");
+  });
+});
+
+describe("MyApp theme", () => {
+  it("follows the host's theme events; a bad isSun keeps the theme, a non-map gives night", async () => {
+    render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    await screen.findByTestId("route-placeholder");
+    expect(rootVar("--tl-background")).toBe("rgb(242, 243, 244)");
+    const emit = (e: unknown) => act(() => host.emit("theme_color_utils", e));
+    emit({ isSun: false });
+    expect(rootVar("--tl-background")).toBe("rgb(33, 33, 38)");
+    expect(document.documentElement.dataset.tlTheme).toBe("night");
+    emit({ isSun: true });
+    expect(rootVar("--tl-card")).toBe("rgb(255, 255, 255)");
+    emit({ isSun: "no" });
+    expect(rootVar("--tl-background")).toBe("rgb(242, 243, 244)");
+    emit("night please");
+    expect(rootVar("--tl-background")).toBe("rgb(33, 33, 38)");
+    // One live subscription for the app even under the development double mount.
+    expect(lines.filter((l) => l.startsWith("收到皮肤sun:"))).toEqual([
+      "收到皮肤sun:false",
+      "收到皮肤sun:true",
+      "收到皮肤sun:false",
+    ]);
+  });
+
+  it("a page counts each onUILoaded once under the development double mount", async () => {
+    render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    const page = await screen.findByTestId("route-placeholder");
+    act(() => host.emit("native_lifecycle_channel", "onUILoaded"));
+    act(() => host.emit("native_lifecycle_channel", "onUILoaded"));
+    expect(page.dataset.uiLoaded).toBe("2");
+    expect(lines.filter((l) => l === "TLBasePageState-defaultInit")).toHaveLength(1);
+  });
+});
+
+describe("setupBMFMap", () => {
+  const key = "0123456789abcdefABCDEF0123456789";
+
+  it("on iOS gives privacy consent, then the key with coordinate type 2", async () => {
+    const sdk = new RecordingMapSdk();
+    await setupBMFMap(sdk, "ios", key);
+    expect(sdk.calls).toEqual([
+      { method: "setAgreePrivacy", agreed: true },
+      { method: "setApiKeyAndCoordType", apiKey: key, coordType: 2 },
+    ]);
+    expect(lines).toContain("IOS端初始化百度地图");
+  });
+
+  it("on Android gives the coordinate type and no key", async () => {
+    const sdk = new RecordingMapSdk();
+    await setupBMFMap(sdk, "android", key);
+    expect(sdk.calls).toEqual([
+      { method: "setAgreePrivacy", agreed: true },
+      { method: "setCoordType", coordType: 2 },
+    ]);
+    expect(lines).toContain("Android端初始化百度地图");
+  });
+
+  it("a failing call is printed and the set-up goes on", async () => {
+    const sdk = new RecordingMapSdk(new Set(["setAgreePrivacy"]));
+    await expect(setupBMFMap(sdk, "android", "")).resolves.toBeUndefined();
+    expect(sdk.calls.map((c) => c.method)).toEqual(["setAgreePrivacy", "setCoordType"]);
+    expect(lines.some((l) => l.startsWith("setAgreePrivacy failed: "))).toBe(true);
+  });
+});
