@@ -1,0 +1,64 @@
+// The live service's REST operations over one shared client.
+import { isJsonMap, type JsonMap, textOf } from "./Data/json_read";
+import { LiveFailures } from "./Data/live_failure";
+import { LiveSummary } from "./Data/live_summary";
+import { LiveApi } from "./live_transport";
+
+export class TLLive {
+  private static _api: LiveApi | null = null;
+
+  /** Created on first use with the host's suppliers; never closed, so connections are reused. */
+  static get _defaultApi(): LiveApi {
+    TLLive._api ??= new LiveApi();
+    return TLLive._api;
+  }
+
+  /** Opens the anchor's room with the run so far; answers the new room id. */
+  static async openUserLive(body: JsonMap): Promise<string> {
+    const value = await TLLive._defaultApi.post("/liveRoom/open", body);
+    const roomId = textOf(value);
+    // Without an id the page would take the room for unopened and upload to nowhere.
+    if (roomId === "") throw LiveFailures.invalidResponse();
+    return roomId;
+  }
+
+  static async closeLive(roomId: string): Promise<LiveSummary | null> {
+    const value = await TLLive._defaultApi.post("/liveRoom/close", { roomId });
+    return isJsonMap(value) ? LiveSummary.fromJson(value) : null;
+  }
+
+  static async queryByRoomId(roomId: string): Promise<JsonMap> {
+    const value = await TLLive._defaultApi.post("/liveRoom/query", { liveRoomId: roomId });
+    if (!isJsonMap(value)) throw LiveFailures.invalidResponse();
+    return value;
+  }
+
+  /** `data`: compact position objects, in upload order. */
+  static sendPositions(data: JsonMap[], roomId: string): Promise<boolean> {
+    return TLLive._send("/msg/send/positions", { data, roomId });
+  }
+
+  /** `body`: {"roomId", optional "clock"}. */
+  static sendPause(body: JsonMap): Promise<boolean> {
+    return TLLive._send("/msg/send/pause", body);
+  }
+
+  static sendResume(body: JsonMap): Promise<boolean> {
+    return TLLive._send("/msg/send/resume", body);
+  }
+
+  static sendEnd(body: JsonMap): Promise<boolean> {
+    return TLLive._send("/msg/send/end", body);
+  }
+
+  /** `body`: {"msg", "roomId", "uid"}. */
+  static sendDanmaku(body: JsonMap): Promise<boolean> {
+    return TLLive._send("/msg/send/danmaku", body);
+  }
+
+  /** Posts and answers true; also the like sender's way to "/msg/send/thumb". */
+  static async _send(path: string, body: JsonMap): Promise<boolean> {
+    await TLLive._defaultApi.post(path, body);
+    return true;
+  }
+}
