@@ -239,6 +239,8 @@ export class LiveSocketClient {
   }
 
   private startHeartbeat(g: number): void {
+    // A repeated reply must not leave a second heartbeat running.
+    if (this.heartbeatTimer !== null) this.timers.clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = this.timers.setInterval(() => {
       if (!this.isCurrent(g)) return;
       if (!this.sendFrame({ type: "HEARTBEAT" }, g)) return;

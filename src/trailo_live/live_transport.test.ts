@@ -86,7 +86,7 @@ describe("compactLivePosition", () => {
 });
 
 describe("liveTrackPoints", () => {
-  it("builds one map per sequence number, leaving out nulls", () => {
+  it("COLUMNS: builds one map per sequence number, leaving out nulls", () => {
     const points = liveTrackPoints({
       type: "TRACK",
       from: 8,
@@ -204,7 +204,7 @@ describe("LiveApi.post against a local server", () => {
     ["a null value", 200, { success: true, value: null }, null],
     ["no value", 200, { success: true }, null],
     ["a list value", 200, { success: true, value: [1, 2] }, [1, 2]],
-  ])("answers the value of a successful envelope: %s", async (_case, status, body, expected) => {
+  ])("ENV-SHAPE: answers the value of a successful envelope: %s", async (_case, status, body, expected) => {
     server.handle(answer(status, body));
     const sent = api.post("/p", {});
     await server.requests.next();
@@ -239,7 +239,7 @@ describe("LiveApi.post against a local server", () => {
     ["HTTP 499", 499, {}, "HTTP_ERROR", "直播请求失败（499）"],
     ["HTTP 500", 500, { success: true }, "SERVER_UNAVAILABLE", "直播服务暂不可用"],
     ["HTTP 503", 503, "", "SERVER_UNAVAILABLE", "直播服务暂不可用"],
-  ])("maps %s to %s", async (_case, status, body, code, message) => {
+  ])("ENV-SHAPE, ENV-STATUS: maps %s to %s", async (_case, status, body, code, message) => {
     server.handle(answer(status, body));
     const sent = api.post("/p", {});
     await server.requests.next();
