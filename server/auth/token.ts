@@ -30,10 +30,8 @@ export class HmacTokenVerifier implements TokenVerifier, TokenIssuer {
   }
 
   verify(userId: string, token: string): boolean {
-    if (!/^[0-9a-f]+$/.test(token)) return false;
-    const expected = Buffer.from(this.issue(userId), "hex");
-    const given = Buffer.from(token, "hex");
-    // timingSafeEqual throws on different lengths; the length itself is not secret.
-    return given.length === expected.length && timingSafeEqual(given, expected);
+    // Checked on the text: Buffer.from(hex) silently drops a trailing odd digit. The length is not secret.
+    if (token.length !== TOKEN_HEX_LENGTH || !/^[0-9a-f]+$/.test(token)) return false;
+    return timingSafeEqual(Buffer.from(token, "hex"), Buffer.from(this.issue(userId), "hex"));
   }
 }

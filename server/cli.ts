@@ -1,0 +1,25 @@
+// Runs the live service and the demo back end: `tsx server/cli.ts`. Settings come from the environment.
+import { startServices } from "./app";
+import { settingsFromEnv } from "./cli_settings";
+
+const { options, warnings } = settingsFromEnv(process.env);
+for (const warning of warnings) console.warn(`warning: ${warning}`);
+
+const services = await startServices(options);
+console.log(`live service and demo back end at ${services.url} (database ${options.dbPath})`);
+if (options.devMode) console.log(`sample users and tokens: ${services.url}/dev/users`);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    services.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}
