@@ -1,0 +1,84 @@
+import { expect, test } from "@playwright/test";
+import { logEntries, openSimulator } from "./support";
+
+test("a page hears onUILoaded when its frame has loaded, and again on request", async ({ page }) => {
+  const frame = await openSimulator(page, "/orvi_template");
+  const placeholder = frame.getByTestId("route-placeholder");
+  await expect(placeholder).toHaveAttribute("data-route", "/orvi_template");
+  await expect(placeholder).toHaveAttribute("data-ui-loaded", "1");
+  await expect(logEntries(page).filter({ hasText: "listen native_lifecycle_channel" })).toHaveCount(1);
+
+  await page.getByTestId("send-ui-loaded").click();
+  await expect(placeholder).toHaveAttribute("data-ui-loaded", "2");
+  await expect(frame.getByText("onUILoaded × 2")).toBeVisible();
+});
+
+test("an actionSolve from the module arrives at the host with its arguments", async ({ page }) => {
+  const frame = await openSimulator(page, "/orvi_template");
+  await frame.getByRole("button", { name: "运动设置" }).click();
+  const action = logEntries(page).and(page.locator('[data-kind="action"]'));
+  await expect(action).toHaveCount(1);
+  await expect(action).toHaveAttribute("data-method", "actionSolve");
+  await expect(action).toHaveAttribute("data-outcome", "result");
+  await expect(action).toContainText('"action":"Setting"');
+  await expect(action).toContainText('"actionId":"Run"');
+});
+
+test("the route list opens each page; no route opens the live page", async ({ page }) => {
+  const frame = await openSimulator(page, "");
+  await expect(frame.getByTestId("route-placeholder")).toHaveAttribute("data-route", "/trailo_live");
+  await page.getByTestId("route-select").selectOption("/trailo_mine");
+  await expect(frame.getByTestId("route-placeholder")).toHaveAttribute("data-route", "/trailo_mine");
+  await expect(frame.getByTestId("route-placeholder")).toHaveAttribute("data-ui-loaded", "1");
+  await page.getByTestId("route-select").selectOption("/trailo_popularize");
+  await expect(frame.getByRole("heading")).toContainText("专业咨询、全方位服务");
+});
+
+test("calls the host does not handle are answered notImplemented; the back key goes only to a listening page", async ({
+  page,
+}) => {
+  const frame = await openSimulator(page, "/trailo_live");
+  await expect(frame.getByTestId("route-placeholder")).toBeVisible();
+  // A module call no handler serves, sent over the module's own transport.
+  await frame.locator("body").evaluate(() => {
+    window.parent.postMessage(
+      {
+        kind: "invoke",
+        id: 900001,
+        channel: "sport_method_channel",
+        method: "getLiveClock",
+        arguments: null,
+      },
+      window.location.origin,
+    );
+  });
+  await expect(
+    logEntries(page).and(page.locator('[data-method="getLiveClock"][data-outcome="error"]')),
+  ).toContainText("notImplemented");
+
+  await page.getByTestId("send-back").click();
+  await expect(logEntries(page).filter({ hasText: "trailo_platform" }).last()).toContainText("not listened");
+});
+
+test("the host base data carries a token from the reference service", async ({ page }) => {
+  const frame = await openSimulator(page, "/trailo_live");
+  await expect(frame.getByTestId("route-placeholder")).toBeVisible();
+  await expect(page.getByTestId("service-status")).toContainText("users");
+  await frame.locator("body").evaluate(() => {
+    window.parent.postMessage(
+      {
+        kind: "invoke",
+        id: 900002,
+        channel: "base_request_element_channel",
+        method: "baseRequestElementMethod",
+        arguments: null,
+      },
+      window.location.origin,
+    );
+  });
+  const entry = logEntries(page).and(
+    page.locator('[data-method="baseRequestElementMethod"][data-outcome="result"]'),
+  );
+  await expect(entry).toContainText('\\"token\\":\\"');
+  await expect(entry).toContainText('\\"baseUrl\\":\\"http://127.0.0.1:8797\\"');
+});
