@@ -82,3 +82,45 @@ test("the host base data carries a token from the reference service", async ({ p
   await expect(entry).toContainText('\\"token\\":\\"');
   await expect(entry).toContainText('\\"baseUrl\\":\\"http://127.0.0.1:8797\\"');
 });
+
+test("a message that is not JSON, or an event from another frame, changes nothing in the page", async ({
+  page,
+}) => {
+  const frame = await openSimulator(page, "/trailo_popularize");
+  const pageRoot = frame.getByTestId("trailo-popularize");
+  await expect(pageRoot).toHaveCSS("background-color", "rgb(242, 243, 244)");
+  await page.evaluate(() => {
+    const module = document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]')?.contentWindow;
+    if (!module) throw new Error("no module frame");
+    const night = { kind: "event", channel: "theme_color_utils", event: { isSun: false } };
+    module.postMessage("{not json", window.location.origin);
+    module.postMessage({ kind: "event" }, window.location.origin);
+    // The same event posted by a stranger frame on the host page.
+    const stranger = document.createElement("iframe");
+    document.body.append(stranger);
+    const strangerWindow = stranger.contentWindow as (Window & { Function: FunctionConstructor }) | null;
+    if (!strangerWindow) throw new Error("no stranger frame");
+    new strangerWindow.Function("target", "message", "origin", "target.postMessage(message, origin)")(
+      module,
+      night,
+      window.location.origin,
+    );
+  });
+  // A message the module posts to itself queues behind the ones above: once it arrives, they are handled.
+  await frame.locator("body").evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const onMessage = (e: MessageEvent) => {
+          if (e.data !== "e2e-barrier") return;
+          window.removeEventListener("message", onMessage);
+          resolve();
+        };
+        window.addEventListener("message", onMessage);
+        window.postMessage("e2e-barrier", window.location.origin);
+      }),
+  );
+  expect(await pageRoot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(242, 243, 244)");
+  // The host's own event still gets through.
+  await page.getByTestId("theme-switch").uncheck();
+  await expect(pageRoot).toHaveCSS("background-color", "rgb(33, 33, 38)");
+});
