@@ -13,6 +13,7 @@ import { viewersFrame } from "./live/frames";
 import { Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
 import { SlidingWindowLimiter } from "./live/rate_limit";
+import { ReplayFrames } from "./live/replay";
 import { registerLiveRoutes } from "./live/rest_routes";
 import { RoomService } from "./live/room_service";
 import { RoomStore } from "./live/room_store";
@@ -83,8 +84,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       pubsub.publish(roomId, { frame: viewersFrame(roomId, count, viewers) }),
   });
   const limiter = new SlidingWindowLimiter(o.danmakuLimit.count, o.danmakuLimit.windowMs, o.now);
+  const store = new RoomStore(db);
   const rooms = new RoomService({
-    store: new RoomStore(db),
+    store,
+    replay: new ReplayFrames(store),
     pubsub,
     presence,
     directory,

@@ -16,6 +16,7 @@ import { readSamples, type Sample } from "./position";
 import type { Presence } from "./presence";
 import type { RoomPubSub } from "./pubsub";
 import type { SlidingWindowLimiter } from "./rate_limit";
+import type { ReplayFrames } from "./replay";
 import { newerOnly, type RoomRecord, type RoomStore } from "./room_store";
 import { chunkTracks } from "./track";
 
@@ -31,6 +32,7 @@ const notAnchor = (): ServiceError => new ServiceError("FORBIDDEN", "只有主�
 
 export interface RoomServiceOptions {
   store: RoomStore;
+  replay: ReplayFrames;
   pubsub: RoomPubSub;
   presence: Presence;
   directory: UserDirectory;
@@ -104,6 +106,7 @@ export class RoomService {
     const summary = this.#summary(room);
     if (store.close(roomId, now(), summary)) {
       presence.drop(roomId);
+      this.#o.replay.drop(roomId);
       pubsub.publish(roomId, { frame: liveCloseFrame(roomId, summary), closeRoom: true });
     }
     return summary;
@@ -207,9 +210,9 @@ export class RoomService {
     return total;
   }
 
-  /** Stored samples after `afterSeq`, as their JSON texts, for a socket's replay. */
-  samplesAfter(roomId: number, afterSeq: number): { seq: number; data: string }[] {
-    return this.#o.store.samplesAfter(roomId, afterSeq);
+  /** The replay of the samples after `afterSeq` as "TRACK" frames. */
+  replay(room: RoomRecord, afterSeq: number): Buffer[] {
+    return this.#o.replay.frames(room.id, afterSeq, room.lastSeq);
   }
 
   /** The anchor showed a sign of life on its socket. */

@@ -117,8 +117,8 @@ export class RoomStore {
       close: db.prepare<[number, string, number]>(
         "UPDATE rooms SET open = 0, closed_at = ?, summary = ? WHERE id = ? AND open = 1",
       ),
-      after: db.prepare<[number, number], { seq: number; data: string }>(
-        "SELECT seq, data FROM samples WHERE room_id = ? AND seq > ? ORDER BY seq",
+      between: db.prepare<[number, number, number], { seq: number; data: string }>(
+        "SELECT seq, data FROM samples WHERE room_id = ? AND seq BETWEEN ? AND ? ORDER BY seq",
       ),
     };
   }
@@ -212,8 +212,8 @@ export class RoomStore {
     return this.#q.close.run(now, JSON.stringify(summary), roomId).changes === 1;
   }
 
-  /** Stored samples after `afterSeq`, in order, as their JSON texts. */
-  samplesAfter(roomId: number, afterSeq: number): { seq: number; data: string }[] {
-    return this.#q.after.all(roomId, afterSeq);
+  /** Stored samples `from` … `to`, in order, as their JSON texts. */
+  samplesBetween(roomId: number, from: number, to: number): { seq: number; data: string }[] {
+    return this.#q.between.all(roomId, from, to);
   }
 }

@@ -3,11 +3,10 @@ import type { WebSocket } from "ws";
 import type { Authenticator } from "../auth/identity";
 import { isObject, type JsonObject, toId } from "../http/read";
 import type { DirectoryUser } from "../users/directory";
-import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, statusFrame, trackFrame } from "./frames";
+import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, statusFrame } from "./frames";
 import type { Presence } from "./presence";
 import type { RoomEvent, RoomPubSub } from "./pubsub";
 import type { RoomService } from "./room_service";
-import { chunkTracks } from "./track";
 
 export const SOCKET_PATH = "/live/sub";
 /** Clients only send small control frames. */
@@ -138,12 +137,7 @@ class LiveConnection {
     const reset = afterSeq === undefined || afterSeq > room.lastSeq;
     this.#send(authReplyFrame(roomId, reset, room.lastSeq));
     if (!isAnchor) {
-      const rows = rooms.samplesAfter(roomId, reset ? 0 : (afterSeq ?? 0));
-      const first = rows[0];
-      if (first !== undefined) {
-        const points = rows.map((row) => JSON.parse(row.data) as Record<string, unknown>);
-        for (const track of chunkTracks(first.seq, points)) this.#send(trackFrame(roomId, track, true));
-      }
+      for (const frame of rooms.replay(room, reset ? 0 : (afterSeq ?? 0))) this.#send(frame);
     }
     const clock = room.statusClock === null ? undefined : (JSON.parse(room.statusClock) as unknown);
     this.#send(statusFrame(roomId, room.status ?? "RESUME", clock, true, rooms.anchorOf(room)));
