@@ -1,8 +1,15 @@
 // Runs the live service and the demo back end: `tsx server/cli.ts`. Settings come from the environment.
 import { startServices } from "./app";
-import { settingsFromEnv } from "./cli_settings";
+import { type CliSettings, settingsFromEnv } from "./cli_settings";
 
-const { options, warnings } = settingsFromEnv(process.env);
+let settings: CliSettings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (error) {
+  console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+const { options, warnings } = settings;
 for (const warning of warnings) console.warn(`warning: ${warning}`);
 
 const services = await startServices(options);

@@ -2,17 +2,25 @@ import { describe, expect, it } from "vitest";
 import { DEVELOPMENT_TOKEN_SECRET, settingsFromEnv } from "./cli_settings";
 
 describe("settings from the environment", () => {
-  it("uses the defaults and warns about the development secret", () => {
-    const { options, warnings } = settingsFromEnv({});
+  it("uses the defaults and, in development mode, the development secret with a warning", () => {
+    const { options, warnings } = settingsFromEnv({ LIVE_DEV_MODE: "1" });
     expect(options).toMatchObject({
       port: 8787,
       host: "127.0.0.1",
       dbPath: "./data/live.sqlite",
       tokenSecret: DEVELOPMENT_TOKEN_SECRET,
-      devMode: false,
+      devMode: true,
       idleCloseMs: 30 * 60_000,
     });
     expect(warnings.join()).toContain("LIVE_TOKEN_SECRET");
+  });
+
+  it("refuses to start without a secret outside development mode", () => {
+    expect(() => settingsFromEnv({})).toThrow("LIVE_TOKEN_SECRET");
+    expect(settingsFromEnv({ LIVE_TOKEN_SECRET: "s" }).options).toMatchObject({
+      devMode: false,
+      tokenSecret: "s",
+    });
   });
 
   it("reads every setting", () => {
@@ -40,6 +48,6 @@ describe("settings from the environment", () => {
     ["PORT", "70000"],
     ["LIVE_IDLE_CLOSE_MINUTES", "-1"],
   ])("refuses %s=%s", (name, value) => {
-    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+    expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
   });
 });

@@ -1,6 +1,9 @@
 import { DEFAULT_DB_PATH, DEFAULT_IDLE_CLOSE_MS, DEFAULT_PORT, type ServiceOptions } from "./options";
 
-/** Used only when LIVE_TOKEN_SECRET is not set; anyone who reads this file can mint tokens with it. */
+/**
+ * Used only in development mode when LIVE_TOKEN_SECRET is not set: anyone who reads this file can
+ * mint tokens with it, so outside development mode a missing secret stops the start instead.
+ */
 export const DEVELOPMENT_TOKEN_SECRET = "trailo-live-development-secret";
 
 export interface CliSettings {
@@ -24,12 +27,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
   if (!Number.isInteger(port) || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const idleMinutes = positiveNumber(env, "LIVE_IDLE_CLOSE_MINUTES");
+  const devMode = env.LIVE_DEV_MODE === "1" || env.LIVE_DEV_MODE === "true";
   let tokenSecret = env.LIVE_TOKEN_SECRET;
   if (tokenSecret === undefined || tokenSecret === "") {
+    if (!devMode)
+      throw new Error("LIVE_TOKEN_SECRET must be set (or LIVE_DEV_MODE=1 for the development secret)");
     tokenSecret = DEVELOPMENT_TOKEN_SECRET;
     warnings.push("LIVE_TOKEN_SECRET is not set: using the development secret; set it for any real use");
   }
-  const devMode = env.LIVE_DEV_MODE === "1" || env.LIVE_DEV_MODE === "true";
   if (devMode) warnings.push("LIVE_DEV_MODE is on: /dev/users hands out every sample user's token");
   return {
     options: {
