@@ -46,13 +46,11 @@ function secretOf(options: ServiceOptions): string {
 }
 
 function resolve(options: ServiceOptions): ResolvedOptions {
-  const tokenSecret = options.tokenVerifier === undefined ? secretOf(options) : (options.tokenSecret ?? "");
   return {
     port: options.port ?? DEFAULT_PORT,
     host: options.host ?? "127.0.0.1",
     dbPath: options.dbPath ?? DEFAULT_DB_PATH,
-    tokenSecret,
-    tokenVerifier: options.tokenVerifier ?? new HmacTokenVerifier(tokenSecret),
+    tokenVerifier: options.tokenVerifier ?? new HmacTokenVerifier(secretOf(options)),
     devMode: options.devMode ?? false,
     idleCloseMs: options.idleCloseMs ?? DEFAULT_IDLE_CLOSE_MS,
     sweepIntervalMs: options.sweepIntervalMs ?? 60_000,

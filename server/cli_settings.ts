@@ -20,7 +20,7 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefine
   return value;
 }
 
-/** The services' settings from the environment (see the README's settings table). */
+/** The services' settings from the environment (see server/README.md). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
   const warnings: string[] = [];
   const port = positiveNumber(env, "PORT") ?? DEFAULT_PORT;

@@ -67,7 +67,6 @@ export interface ResolvedOptions {
   host: string;
   dbPath: string;
   tokenVerifier: TokenVerifier;
-  tokenSecret: string;
   devMode: boolean;
   idleCloseMs: number;
   sweepIntervalMs: number;
