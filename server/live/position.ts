@@ -1,48 +1,9 @@
+import { positionKeys } from "../../src/trailo_live/Data/position";
 import { invalid } from "../http/envelope";
 import { isObject } from "../http/read";
 
 /** Sample keys in the order the module writes them; anything else in a sample is dropped. */
-export const POSITION_KEYS = [
-  "longitude",
-  "latitude",
-  "altitude",
-  "speed",
-  "horizontalAccuracy",
-  "verticalAccuracy",
-  "course",
-  "timestamp",
-  "distance",
-  "wholeDistance",
-  "time",
-  "wholeTime",
-  "pace",
-  "kilometerPace",
-  "calories",
-  "steps",
-  "wholeSteps",
-  "stride",
-  "cadence",
-  "heartRate",
-  "ascent",
-  "descent",
-  "verticalSwing",
-  "touchDownTime",
-  "type",
-  "GPSGood",
-  "intensity",
-  "temperature",
-  "verticalRatio",
-  "stanceTimePercent",
-  "stanceTimeBalance",
-  "heartBeats",
-  "verticalSwingTotal",
-  "touchDownTimeTotal",
-  "verticalRatioTotal",
-  "stanceTimePercentTotal",
-  "stanceTimeBalanceTotal",
-  "temperatureTotal",
-  "intensityTotal",
-] as const;
+export const POSITION_KEYS = positionKeys;
 
 /** Column order of a "TRACK": the metrics map first, as the module writes a sample. */
 export const TRACK_COLUMN_ORDER: readonly string[] = ["liveMetrics", ...POSITION_KEYS];
