@@ -6,6 +6,7 @@ import { parseArgs } from "node:util";
 import type { Plugin } from "vite";
 import { build, createServer, preview } from "vite";
 import { startServices } from "../server/app";
+import { settingsFromEnv } from "../server/cli_settings";
 
 const { values } = parseArgs({
   options: {
@@ -18,11 +19,15 @@ const pagePort = Number(values.port);
 const servicePort = Number(values["service-port"]);
 const host = "127.0.0.1";
 
+// The simulator needs the development token endpoint, so development mode is always on here.
+const { options, warnings } = settingsFromEnv({ ...process.env, LIVE_DEV_MODE: "1" });
+for (const warning of warnings) console.warn(`warning: ${warning}`);
 const services = await startServices({
+  ...options,
   host,
   port: servicePort,
-  dbPath: values.preview ? ":memory:" : (process.env.LIVE_DB ?? "./data/live.sqlite"),
-  devMode: true,
+  logger: false,
+  ...(values.preview ? { dbPath: ":memory:" } : {}),
 });
 const serviceUrl = services.url;
 
