@@ -107,6 +107,7 @@ describe("liveTrackPoints", () => {
 
   it("accepts an empty range", () => {
     expect(liveTrackPoints({ from: 5, to: 4, cols: ["time"], data: [[]] })).toEqual([]);
+    expect(liveTrackPoints({ from: 5, to: 4, cols: [], data: [] })).toEqual([]);
   });
 
   it("keeps a column named __proto__ as plain data", () => {
@@ -148,6 +149,7 @@ describe("liveTrackPoints", () => {
     ],
     ["a column not a list", { from: 1, to: 1, cols: ["a"], data: [7] }],
     ["a column name not a text", { from: 1, to: 1, cols: [3], data: [[1]] }],
+    ["points without any column", { from: 1, to: 100_000, cols: [], data: [] }],
   ])("fails with the format failure TRACK: %s", (_case, message) => {
     let error: unknown;
     try {

@@ -90,6 +90,8 @@ export function liveTrackPoints(message: JsonMap): JsonMap[] {
   if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw bad();
   const count = (to as number) - (from as number) + 1;
   if (count < 0) throw bad();
+  // Without a column nothing backs the point count: a tiny frame could ask for millions of points.
+  if (count > 0 && cols.length === 0) throw bad();
   if (!cols.every((c) => typeof c === "string")) throw bad();
   if (!data.every((column) => Array.isArray(column) && column.length === count)) throw bad();
   const names = cols as string[];
