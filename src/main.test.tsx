@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MyApp, setupBMFMap } from "./main";
 import { RecordingMapSdk } from "./util/bmf_map_sdk";
 import { setLogSink } from "./util/log_util";
-import { setDefaultBridge } from "./util/native_vantel_exchange/bridge";
+import { Bridge, setDefaultBridge } from "./util/native_vantel_exchange/bridge";
 import { FakeHost } from "./util/native_vantel_exchange/fake_host";
 import { TLThemeConfig } from "./util/theme_color";
 
@@ -120,6 +120,14 @@ describe("setupBMFMap", () => {
       { method: "setCoordType", coordType: 2 },
     ]);
     expect(lines).toContain("Android端初始化百度地图");
+  });
+
+  it("takes the platform from the host's native transport before the user agent", async () => {
+    // jsdom's user agent names no Apple device, as an iPad's desktop-class WebView does not.
+    setDefaultBridge(new Bridge({ name: "ios", send: () => {} }));
+    const sdk = new RecordingMapSdk();
+    await setupBMFMap(sdk, undefined, key);
+    expect(sdk.calls.map((c) => c.method)).toEqual(["setAgreePrivacy", "setApiKeyAndCoordType"]);
   });
 
   it("a failing call is printed and the set-up goes on", async () => {

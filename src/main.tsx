@@ -8,11 +8,11 @@ import {
   BMF_COORD_TYPE_BD09LL,
   type BMFMapSdk,
   bmfMapSdk,
+  hostPlatform,
   type MapPlatform,
-  platformFromUserAgent,
 } from "./util/bmf_map_sdk";
 import { printLog } from "./util/log_util";
-import type { EventChannel } from "./util/native_vantel_exchange/bridge";
+import { defaultBridge, type EventChannel } from "./util/native_vantel_exchange/bridge";
 import { themeColorChannel } from "./util/native_vantel_exchange/channels";
 import { settings } from "./util/settings";
 import {
@@ -35,7 +35,7 @@ function attempt(label: string, call: () => void | Promise<void>): Promise<void>
 /** Hands the map SDK its start-up settings; a failing call is printed and the rest goes on. */
 export async function setupBMFMap(
   sdk: BMFMapSdk = bmfMapSdk,
-  platform: MapPlatform = platformFromUserAgent(navigator.userAgent),
+  platform: MapPlatform = hostPlatform(defaultBridge().transportName, navigator.userAgent),
   apiKey: string = settings.mapSdkKey,
 ): Promise<void> {
   await attempt("setAgreePrivacy", () => sdk.setAgreePrivacy(true));
@@ -111,13 +111,14 @@ export function MyApp({ themeChannel = themeColorChannel, win = window }: MyAppP
 export function main(win: Window = window): void {
   const root = win.document.getElementById("root");
   if (!root) throw new Error("no #root element to mount the module in");
-  if (platformFromUserAgent(win.navigator.userAgent) === "android") transparentStatusBar(win.document);
+  const platform = hostPlatform(defaultBridge().transportName, win.navigator.userAgent);
+  if (platform === "android") transparentStatusBar(win.document);
   createRoot(root).render(
     <StrictMode>
       <MyApp win={win} />
     </StrictMode>,
   );
-  void setupBMFMap();
+  void setupBMFMap(bmfMapSdk, platform);
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) main();

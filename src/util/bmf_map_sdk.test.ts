@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BMFMapSdkState, platformFromUserAgent } from "./bmf_map_sdk";
+import { BMFMapSdkState, hostPlatform, platformFromUserAgent } from "./bmf_map_sdk";
 
 describe("platformFromUserAgent", () => {
   it.each([
@@ -13,6 +13,21 @@ describe("platformFromUserAgent", () => {
     ["Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/120", "android"],
   ])("%s → %s", (ua, platform) => {
     expect(platformFromUserAgent(ua)).toBe(platform);
+  });
+});
+
+describe("hostPlatform", () => {
+  const iPadDesktopUa =
+    "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)";
+  const iPhoneUa = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15";
+
+  it.each([
+    ["ios", iPadDesktopUa, "ios"],
+    ["android", iPhoneUa, "android"],
+    ["parent", iPhoneUa, "ios"],
+    ["none", iPadDesktopUa, "android"],
+  ])("the %s transport with %s → %s", (transport, ua, platform) => {
+    expect(hostPlatform(transport, ua)).toBe(platform);
   });
 });
 

@@ -14,9 +14,17 @@ export interface BMFMapSdk {
 
 export type MapPlatform = "ios" | "android";
 
-/** No host channel names the platform, so the WebView's user agent does. */
 export function platformFromUserAgent(userAgent: string): MapPlatform {
   return /iPhone|iPad|iPod/.test(userAgent) ? "ios" : "android";
+}
+
+/**
+ * The bridge's native transport tells the host's platform; the user agent only decides without
+ * one. It cannot be trusted alone: an iPad's WebView reports a desktop Mac user agent.
+ */
+export function hostPlatform(transportName: string, userAgent: string): MapPlatform {
+  if (transportName === "ios" || transportName === "android") return transportName;
+  return platformFromUserAgent(userAgent);
 }
 
 const API_KEY = /^[A-Za-z0-9]{32}$/;
