@@ -35,8 +35,9 @@ export function readSample(value: unknown, where: string): Sample {
     if (typeof field !== "number" || !Number.isFinite(field)) throw invalid(`${where}.${key} 必须是数字`);
     fields[key] = field;
   }
-  const timestamp = fields.timestamp;
-  if (typeof timestamp !== "number") throw invalid(`${where}.timestamp 必须是数字`);
+  // The module sends samples without a time stamp too and orders them as 0; refusing them would
+  // stop the anchor's whole upload. As 0 they are dropped by the append rule unless nothing is stored.
+  const timestamp = typeof fields.timestamp === "number" ? fields.timestamp : 0;
   return { timestamp, json: JSON.stringify(fields), fields };
 }
 

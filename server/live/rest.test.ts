@@ -55,9 +55,9 @@ describe("envelope and validation", () => {
     ["roomId not a number", "/msg/send/positions", { roomId: "abc", data: [] }, "roomId"],
     ["data not a list", "/msg/send/positions", { roomId: 1, data: {} }, "data"],
     [
-      "a sample without time stamp",
+      "a sample with a text time stamp",
       "/msg/send/positions",
-      { roomId: 1, data: [sample(5), { latitude: 1 }] },
+      { roomId: 1, data: [sample(5), { latitude: 1, timestamp: "6" }] },
       "data[1].timestamp",
     ],
     [
@@ -225,6 +225,16 @@ describe("positions", () => {
       data: [sample(5), sample(4), sample(6), sample(6)],
     });
     expect(answer.body.value).toEqual({ added: 2, lastSeq: 2 });
+  });
+
+  it("POS-SAMPLE: a sample without time stamp counts as 0 and does not refuse its batch", async () => {
+    const roomId = await h.openRoom([{ latitude: 29 }, sample(1)]);
+    expect(await lastSeq(roomId)).toBe(2);
+    const answer = await h.live("/msg/send/positions", {
+      roomId,
+      data: [sample(2), { latitude: 31 }, sample(3)],
+    });
+    expect(answer.body).toMatchObject({ success: true, value: { added: 2, lastSeq: 4 } });
   });
 
   it("POS-FANOUT: one new sample goes out as POS with its seq, several as one TRACK, none as nothing", async () => {
