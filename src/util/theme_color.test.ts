@@ -47,7 +47,7 @@ describe("theme data", () => {
   ])("%s carries its table values", (_n, t, shade, surface, secondary, onSurface, card, divider, bg) => {
     expect(t.primaryColor).toBe(0xff205af9);
     for (const s of swatchShades) expect(t.primarySwatch[s]).toBe(shade);
-    expect(t.colorScheme).toMatchObject({ surface, secondary, onSurface });
+    expect(t.colorScheme).toMatchObject({ primary: 0xff205af9, surface, secondary, onSurface });
     expect(t.cardColor).toBe(card);
     expect(t.dividerColor).toBe(divider);
     expect(t.scaffoldBackgroundColor).toBe(bg);

@@ -95,15 +95,19 @@ type ThemeValues = {
   text: ARGB;
 };
 
+/** The swatch's own value; only its shades differ between day and night. */
+const SWATCH_PRIMARY: ARGB = 0xff205af9;
+
 function buildTheme(v: ThemeValues): TLThemeData {
   return {
     isSun: v.isSun,
-    primaryColor: 0xff205af9,
+    primaryColor: SWATCH_PRIMARY,
     primarySwatch: swatch(v.shade),
-    // Derived from the swatch (light brightness), then overridden with the table's values.
+    // Derived from the swatch (light brightness), then overridden with the table's values. The
+    // scheme's primary is the swatch's own value, not a shade: night keeps the day's blue there.
     colorScheme: {
       brightness: "light",
-      primary: v.shade,
+      primary: SWATCH_PRIMARY,
       secondary: v.secondary,
       surface: v.surface,
       onSurface: v.onSurface,
