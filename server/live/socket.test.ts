@@ -197,6 +197,18 @@ describe("replay", () => {
     expect(frames.map((f) => f.type)).toEqual(["AUTH_REPLY", "RESUME"]);
   });
 
+  it("REPLAY-ANCHOR: the anchor's user watching as audience gets the track like any viewer", async () => {
+    const roomId = await h.openRoom(samples(1, 10));
+    const socket = await h.socket();
+    socket.send(auth(USERS.anchor, roomId, { role: "audience" }));
+    const frames = await socket.takeUntil((f) => f.type === "RESUME");
+    expect(frames.map((f) => [f.type, f.from, f.to])).toEqual([
+      ["AUTH_REPLY", undefined, undefined],
+      ["TRACK", 1, 10],
+      ["RESUME", undefined, undefined],
+    ]);
+  });
+
   it("REPLAY-ORDER: live samples continue right after the replayed ones", async () => {
     const roomId = await h.openRoom(samples(1, 5));
     const socket = await h.socket();

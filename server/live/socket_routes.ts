@@ -136,7 +136,9 @@ class LiveConnection {
     const isAnchor = room.anchorId === user.userId;
     const reset = afterSeq === undefined || afterSeq > room.lastSeq;
     this.#send(authReplyFrame(roomId, reset, room.lastSeq));
-    if (!isAnchor) {
+    // The anchor's user watching on another device is a viewer there: without the track it would
+    // see a gap at the next sample and reconnect forever.
+    if (!isAnchor || frame.role === "audience") {
       for (const frame of rooms.replay(room, reset ? 0 : (afterSeq ?? 0))) this.#send(frame);
     }
     const clock = room.statusClock === null ? undefined : (JSON.parse(room.statusClock) as unknown);
