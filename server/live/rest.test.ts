@@ -92,6 +92,19 @@ describe("envelope and validation", () => {
     expect(answer.body).toMatchObject({ success: false, code: "INVALID_REQUEST" });
   });
 
+  it("ENV-INVALID: a body over 1 MiB is refused as too large; the room open takes more", async () => {
+    const roomId = await h.openRoom([sample(0)]);
+    // About 2 MiB: 1 000 samples, each with a 2 KB metrics map.
+    const heavy = samples(1, 1000).map((s) => ({ ...s, liveMetrics: { note: "x".repeat(2000) } }));
+    const refused = await h.live("/msg/send/positions", { roomId, data: heavy });
+    expect(refused.status).toBe(200);
+    expect(refused.body).toMatchObject({ success: false, code: "INVALID_REQUEST", message: "请求体过大" });
+    expect(await lastSeq(roomId)).toBe(1);
+    const opened = await h.live("/liveRoom/open", { positionList: heavy });
+    expect(opened.body.success).toBe(true);
+    expect(await lastSeq(opened.body.value as number)).toBe(1000);
+  });
+
   it("ENV-STATUS: an unknown path answers 404 in the envelope", async () => {
     const answer = await h.live("/liveRoom/nope", {});
     expect(answer.status).toBe(404);
