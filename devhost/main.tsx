@@ -3,6 +3,7 @@ import "./devhost.css";
 import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { initialRoute, type RouteName, routeFromHash, routeNames } from "../src/route_names";
+import { isSecretKey, maskSecret } from "../src/util/http_request";
 import { useListenable, useSelector } from "../src/util/use_notifier";
 import { fetchDevUsers } from "./dev_service";
 import type { LogEntry } from "./host_bridge";
@@ -23,9 +24,26 @@ async function loadServiceUrl(): Promise<string> {
   return FALLBACK_SERVICE_URL;
 }
 
+// The log is on screen: tokens in base data and arguments are shown masked, also inside JSON texts.
+function masked(value: unknown): string {
+  return (
+    JSON.stringify(value, (key, v: unknown) =>
+      isSecretKey(key) && (typeof v === "string" || typeof v === "number") ? maskSecret(v) : v,
+    ) ?? String(value)
+  );
+}
+
 function shown(value: unknown): string {
   try {
-    return JSON.stringify(value) ?? String(value);
+    if (typeof value === "string") {
+      const decoded: unknown = JSON.parse(value);
+      if (typeof decoded === "object" && decoded !== null) return JSON.stringify(masked(decoded));
+    }
+  } catch {
+    // not JSON text: shown as it is
+  }
+  try {
+    return masked(value);
   } catch {
     return String(value);
   }

@@ -60,7 +60,7 @@ test("calls the host does not handle are answered notImplemented; the back key g
   await expect(logEntries(page).filter({ hasText: "trailo_platform" }).last()).toContainText("not listened");
 });
 
-test("the host base data carries a token from the reference service", async ({ page }) => {
+test("the host base data carries a token from the reference service, masked in the log", async ({ page }) => {
   const frame = await openSimulator(page, "/trailo_live");
   await expect(frame.getByTestId("route-placeholder")).toBeVisible();
   await expect(page.getByTestId("service-status")).toContainText("users");
@@ -79,7 +79,8 @@ test("the host base data carries a token from the reference service", async ({ p
   const entry = logEntries(page).and(
     page.locator('[data-method="baseRequestElementMethod"][data-outcome="result"]'),
   );
-  await expect(entry).toContainText('\\"token\\":\\"');
+  // The token is there, but the on-screen log shows it masked.
+  await expect(entry).toContainText(/\\"token\\":\\"[0-9a-f]{2}…[0-9a-f]{2}\\"/);
   await expect(entry).toContainText('\\"baseUrl\\":\\"http://127.0.0.1:8797\\"');
 });
 

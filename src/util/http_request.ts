@@ -8,6 +8,11 @@ export type JsonObject = Record<string, unknown>;
 
 const SECRET_KEY = /token|secret|password|auth/i;
 
+/** Keys whose values never reach a log in clear. */
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY.test(key);
+}
+
 /** Keeps a hint of a secret for debugging without printing it: "abcdefgh" → "ab…gh". */
 export function maskSecret(value: unknown): string {
   const text = typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
