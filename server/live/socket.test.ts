@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { auth, Harness, sample, samples, USERS } from "../test_support/harness";
 import type { Frame } from "../test_support/test_socket";
+import { RoomService } from "./room_service";
 
 let h: Harness;
 beforeEach(async () => {
@@ -57,6 +58,22 @@ describe("frames", () => {
     const socket = await h.socket();
     socket.send({ type: "HEARTBEAT" });
     expect(await socket.take("HEARTBEAT_REPLY")).toEqual({ type: "HEARTBEAT_REPLY" });
+  });
+
+  it("WS-HEARTBEAT: a storage fault while recording the anchor's heartbeat leaves the service up", async () => {
+    const roomId = await h.openRoom();
+    const anchor = await h.join(roomId, USERS.anchor);
+    const fault = vi.spyOn(RoomService.prototype, "anchorSeen").mockImplementation(() => {
+      throw new Error("disk full");
+    });
+    try {
+      // Answers only when the reply came, and a second time when the socket survived the first.
+      await anchor.sync();
+      await anchor.sync();
+    } finally {
+      fault.mockRestore();
+    }
+    expect((await h.live("/liveRoom/query", { liveRoomId: roomId })).body.success).toBe(true);
   });
 
   it("WS-AUTH-FIRST: another frame before AUTH gets ERROR UNAUTHORIZED and a closed socket", async () => {

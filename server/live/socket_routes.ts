@@ -73,13 +73,22 @@ class LiveConnection {
     if (frame === undefined) return;
     if (frame.type === "HEARTBEAT") {
       this.#send(HEARTBEAT_REPLY);
-      if (this.#joined?.isAnchor) this.#deps.rooms.anchorSeen(this.#joined.roomId);
+      if (this.#joined?.isAnchor) this.#anchorSeen(this.#joined.roomId);
     } else if (frame.type === "AUTH") {
       this.#startAuthentication(frame);
     } else if (this.#state !== "joined") {
       this.#fail("UNAUTHORIZED", "请先认证", CLOSE_POLICY);
     }
     // Anything else from an authenticated client carries nothing the service acts on.
+  }
+
+  /** Runs inside the socket's event: a storage fault thrown here would bring down the whole service. */
+  #anchorSeen(roomId: number): void {
+    try {
+      this.#deps.rooms.anchorSeen(roomId);
+    } catch (error) {
+      this.#log.error({ err: error }, "could not record the anchor's heartbeat");
+    }
   }
 
   /** The frame as an object, or undefined after failing the socket. */
