@@ -17,7 +17,7 @@ import { ReplayFrames } from "./live/replay";
 import { registerLiveRoutes } from "./live/rest_routes";
 import { RoomService } from "./live/room_service";
 import { RoomStore } from "./live/room_store";
-import { MAX_FRAME_BYTES, registerSocketRoute } from "./live/socket_routes";
+import { DEFAULT_SOCKET_SILENCE_MS, MAX_FRAME_BYTES, registerSocketRoute } from "./live/socket_routes";
 import {
   DEFAULT_DB_PATH,
   DEFAULT_IDLE_CLOSE_MS,
@@ -112,7 +112,14 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     },
   });
   registerLiveRoutes(app, rooms, auth);
-  registerSocketRoute(app, { rooms, auth, pubsub, presence });
+  registerSocketRoute(app, {
+    rooms,
+    auth,
+    pubsub,
+    presence,
+    timers: o.timers,
+    silenceMs: options.socketSilenceMs ?? DEFAULT_SOCKET_SILENCE_MS,
+  });
   registerDemoRoutes(app, {
     auth,
     directory,

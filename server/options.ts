@@ -44,6 +44,8 @@ export interface ServiceOptions {
   idleCloseMs?: number;
   /** How often idle rooms are looked for. */
   sweepIntervalMs?: number;
+  /** A socket that sends nothing (not even a heartbeat) this long is closed; default 75 s. */
+  socketSilenceMs?: number;
   /** Minimum spacing of "VIEWERS" broadcasts per room. */
   viewersIntervalMs?: number;
   /** How far a clock's "capturedAt" may lie in the future (device clocks drift). */

@@ -293,3 +293,28 @@ describe("viewers", () => {
     });
   });
 });
+
+describe("silence", () => {
+  it("WS-SILENCE: a socket that sends nothing for 75 s is closed and stops counting as a viewer", async () => {
+    await h.close();
+    h = await Harness.start({ socketSilenceMs: 75_000 });
+    const roomId = await h.openRoom();
+    const anchor = await h.join(roomId, USERS.anchor);
+    const viewer = await h.join(roomId, USERS.viewer);
+    const lurker = await h.socket();
+    for (let i = 0; i < 3; i += 1) {
+      h.clock.advance(30_000);
+      await anchor.sync();
+      await viewer.sync();
+    }
+    // Heartbeats kept the two alive; the socket that never spoke is gone.
+    expect((await lurker.closed).code).toBe(1001);
+
+    h.clock.advance(75_000);
+    expect((await viewer.closed).code).toBe(1001);
+    h.clock.advance(1000);
+    expect((await h.live("/liveRoom/query", { liveRoomId: roomId })).body.value).toMatchObject({
+      liveRoom: { viewerCount: 0 },
+    });
+  });
+});

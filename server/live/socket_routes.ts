@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { Authenticator } from "../auth/identity";
 import { isObject, type JsonObject, toId } from "../http/read";
+import type { Timers } from "../options";
 import type { DirectoryUser } from "../users/directory";
 import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, statusFrame } from "./frames";
 import type { Presence } from "./presence";
@@ -14,7 +15,12 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 // A viewer this far behind cannot catch up live; closing lets it reconnect and resume by "afterSeq".
 const SLOW_CONSUMER_BYTES = 16 * 1024 * 1024;
 
+// Clients heartbeat every 30 s; a socket silent for 2.5 intervals is a phone that lost its network
+// without closing, and would otherwise stay counted as a viewer until TCP gives up.
+export const DEFAULT_SOCKET_SILENCE_MS = 75_000;
+
 const CLOSE_NORMAL = 1000;
+const CLOSE_GOING_AWAY = 1001;
 const CLOSE_UNSUPPORTED = 1003;
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
@@ -24,6 +30,8 @@ export interface SocketDeps {
   auth: Authenticator;
   pubsub: RoomPubSub;
   presence: Presence;
+  timers: Timers;
+  silenceMs: number;
 }
 
 interface Joined {
@@ -40,11 +48,13 @@ class LiveConnection {
   readonly #log: FastifyBaseLogger;
   #state: "new" | "authenticating" | "joined" | "closed" = "new";
   #joined: Joined | undefined;
+  #silenceTimer: unknown;
 
   constructor(socket: WebSocket, deps: SocketDeps, log: FastifyBaseLogger) {
     this.#socket = socket;
     this.#deps = deps;
     this.#log = log;
+    this.#heard();
     socket.on("message", (data, isBinary) => this.#onFrame(data as Buffer, isBinary));
     socket.on("close", () => this.#onClose());
     // Without a listener an oversized frame or a broken peer would surface as an uncaught error.
@@ -60,8 +70,16 @@ class LiveConnection {
     this.#end(closeCode, code);
   }
 
+  /** Any frame from the client proves it is still there. */
+  #heard(): void {
+    const { timers, silenceMs } = this.#deps;
+    timers.clearTimeout(this.#silenceTimer);
+    this.#silenceTimer = timers.setTimeout(() => this.#end(CLOSE_GOING_AWAY, "silent"), silenceMs);
+  }
+
   #end(closeCode: number, reason: string): void {
     if (this.#state === "closed") return;
+    this.#deps.timers.clearTimeout(this.#silenceTimer);
     this.#leave();
     this.#state = "closed";
     this.#socket.close(closeCode, reason);
@@ -69,6 +87,7 @@ class LiveConnection {
 
   #onFrame(data: Buffer, isBinary: boolean): void {
     if (this.#state === "closed") return;
+    this.#heard();
     const frame = this.#parse(data, isBinary);
     if (frame === undefined) return;
     if (frame.type === "HEARTBEAT") {
@@ -188,6 +207,7 @@ class LiveConnection {
   }
 
   #onClose(): void {
+    this.#deps.timers.clearTimeout(this.#silenceTimer);
     this.#leave();
     this.#state = "closed";
   }

@@ -85,6 +85,8 @@ export class Harness {
       tokenSecret: TEST_SECRET,
       now: clock.now,
       timers: clock,
+      // Tests leap minutes ahead without heartbeats; the silence rule has its own tests.
+      socketSilenceMs: 24 * 3_600_000,
       ...options,
     });
     return new Harness(services, clock);
