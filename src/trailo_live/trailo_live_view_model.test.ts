@@ -153,18 +153,19 @@ describe("run clock", () => {
     expect(vm.netBase).toBe(101);
   });
 
+  // The snapshot is 5 s old, so a position that wrongly re-bases at its own values shows up as
+  // a clock set back to them.
   it.each([
-    ["net time older", { time: 90, wholeTime: 130 }, 100, 120],
-    ["wall time older", { time: 110, wholeTime: 115 }, 100, 120],
-    ["same instant", { time: 100, wholeTime: 120 }, 100, 120],
-    ["without wall time, net older", { time: 99 }, 100, 120],
+    ["net time older", { time: 90, wholeTime: 130 }, 105, 125],
+    ["wall time older", { time: 110, wholeTime: 115 }, 105, 125],
+    ["at the same instant", { time: 100, wholeTime: 120 }, 105, 125],
+    ["without wall time, net older", { time: 99 }, 105, 125],
     ["newer", { time: 110, wholeTime: 130 }, 110, 130],
     ["newer, wall time from net time", { time: 125 }, 125, 125],
-  ])("a position %s than the last snapshot: bases %d/%d", (_, fields, net, whole) => {
-    const { vm, now } = setup();
-    vm.updateSportStatus(RUNNING, { clock: clock(100, 120, now(), { status: 35 }) });
+  ])("a position %s than the last snapshot: the clock reads %d/%d", (_, fields, net, whole) => {
+    const { vm } = runningSince5s();
     vm._updateCurrentPosition(new Position({ distance: 50, ...fields }), true, true);
-    expect([vm.netBase, vm.wholeBase]).toEqual([net, whole]);
+    expect([vm.netSeconds, vm.liveSeconds]).toEqual([net, whole]);
   });
 
   it("a position at the snapshot's net time does not re-base during a pause", () => {
@@ -185,14 +186,43 @@ describe("run clock", () => {
     expect(figures(vm)).toEqual([40, 50, 0]);
   });
 
-  it("a RUNNING snapshot behind the device's own position keeps the bases but runs the clock", () => {
+  // Only a running device's own position outranks an older snapshot.
+  it.each([
+    [RUNNING, 35, [310, 320]],
+    [PAUSED, 32, [300, 330]],
+  ] as const)(
+    "a %s snapshot (code %d) behind the device's own position ends with bases %j and runs the clock",
+    (status, code, bases) => {
+      const { vm, now } = setup();
+      vm.updateSportStatus(status, { live: false });
+      vm._updateCurrentPosition(at(1000, 310, { wholeTime: 320 }), false, false);
+      expect(vm.clockHeld).toBe(true);
+      const accepted = vm.applyClock(
+        clock(300, 330, now(), { status: code, pausedAt: now() - 1000 }),
+        status,
+      );
+      expect(accepted).toBe(true);
+      expect([vm.netBase, vm.wholeBase, vm.clockHeld, vm.pausedSince]).toEqual([
+        ...bases,
+        false,
+        now() - 1000,
+      ]);
+    },
+  );
+
+  it("an accepted STOPPED snapshot keeps later positions from moving the clock", () => {
     const { vm, now } = setup();
-    vm.updateSportStatus(RUNNING, { live: false });
-    vm._updateCurrentPosition(at(1000, 310, { wholeTime: 320 }), false, false);
-    expect(vm.clockHeld).toBe(true);
-    const accepted = vm.applyClock(clock(300, 330, now(), { status: 35, pausedAt: now() - 1000 }), RUNNING);
-    expect(accepted).toBe(true);
-    expect([vm.netBase, vm.wholeBase, vm.clockHeld, vm.pausedSince]).toEqual([310, 320, false, now() - 1000]);
+    vm.updateSportStatus(STOPPED, { clock: clock(300, 360, now(), { status: 45 }) });
+    vm._updateCurrentPosition(at(1000, 320, { wholeTime: 380 }), true, true);
+    expect([vm.netSeconds, vm.liveSeconds]).toEqual([300, 360]);
+  });
+
+  it("a pause that arrives while the clock is held has no start until a snapshot gives one", () => {
+    const { vm, advance } = runningSince5s();
+    vm.suspendClock();
+    vm.updateSportStatus(PAUSED);
+    advance(30_000);
+    expect(vm.pausedSeconds).toBe(0);
   });
 
   it("a snapshot from the future is anchored at now", () => {
@@ -227,6 +257,21 @@ describe("run clock", () => {
     expect([vm.netBase, vm.wholeBase, vm.netAnchorAt, vm.wholeAnchorAt]).toEqual(frozen);
     expect(figures(vm)).toEqual([115, 135, 0]);
     expect(vm.applyClock(clock(500, 600, Date.now()), RUNNING)).toBe(false);
+  });
+
+  it("freezeClock in a long pause folds the uncapped wall time; while held it folds nothing", () => {
+    const paused = runningSince5s();
+    paused.vm.updateSportStatus(PAUSED);
+    paused.advance(900_000);
+    paused.vm.freezeClock();
+    paused.advance(60_000);
+    expect([paused.vm.netSeconds, paused.vm.liveSeconds]).toEqual([105, 1025]);
+
+    const held = runningSince5s();
+    held.vm.suspendClock();
+    held.advance(10_000);
+    held.vm.freezeClock();
+    expect([held.vm.netBase, held.vm.wholeBase]).toEqual([100, 120]);
   });
 
   it("suspendClock holds the figures and clears the pause until the next authoritative value", () => {
