@@ -1,7 +1,11 @@
 // The host's side of the bridge, for the simulator page that frames the module. Framework-free.
 // Calls are answered from a handler table keyed by channel and method; anything without a handler
 // gets the error "notImplemented". Every call, listen, cancel and pushed event is logged.
-import type { IncomingMessage, OutgoingMessage } from "../src/util/native_vantel_exchange/bridge";
+import {
+  decodeBridgeMessage,
+  type IncomingMessage,
+  type OutgoingMessage,
+} from "../src/util/native_vantel_exchange/bridge";
 import { ChangeNotifier } from "../src/util/notifier";
 
 export type HostCall = { channel: string; method: string; arguments: unknown };
@@ -43,21 +47,10 @@ export type FrameMessage = { source: unknown; origin: string; data: unknown };
 
 const MAX_LOG = 500;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /** Checks a module message's shape; answers a reason when it is not one the host understands. */
 export function parseOutgoing(raw: unknown): OutgoingMessage | string {
-  let value = raw;
-  if (typeof raw === "string") {
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      return "not JSON";
-    }
-  }
-  if (!isRecord(value)) return "not an object";
+  const value = decodeBridgeMessage(raw);
+  if (typeof value === "string") return value;
   if (typeof value.channel !== "string") return "no channel";
   switch (value.kind) {
     case "invoke":

@@ -84,6 +84,36 @@ function LogLine({ entry }: { entry: LogEntry }) {
   );
 }
 
+type TextSetting = "serviceUrl" | "wsUrl" | "orviUrl";
+
+/** One editable address of the host's base data. */
+function SettingInput({
+  sim,
+  label,
+  testId,
+  field,
+  placeholder,
+}: {
+  sim: HostSimulator;
+  label: string;
+  testId: string;
+  field: TextSetting;
+  placeholder?: string;
+}) {
+  const value = useSelector(sim, (s) => s.settings[field]);
+  return (
+    <label>
+      {label}
+      <input
+        data-testid={testId}
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => sim.updateSettings({ [field]: e.target.value })}
+      />
+    </label>
+  );
+}
+
 function initialRouteFromQuery(): RouteName {
   const asked = new URLSearchParams(window.location.search).get("route");
   return asked ? routeFromHash(asked) : initialRoute;
@@ -198,14 +228,7 @@ function Simulator({ sim }: { sim: HostSimulator }) {
 
         <fieldset>
           <legend>Request base data</legend>
-          <label>
-            baseUrl
-            <input
-              data-testid="service-url"
-              value={settings.serviceUrl}
-              onChange={(e) => sim.updateSettings({ serviceUrl: e.target.value })}
-            />
-          </label>
+          <SettingInput sim={sim} label="baseUrl" testId="service-url" field="serviceUrl" />
           <label>
             userId
             <input
@@ -222,23 +245,14 @@ function Simulator({ sim }: { sim: HostSimulator }) {
               ))}
             </datalist>
           </label>
-          <label>
-            wsUrl
-            <input
-              data-testid="ws-url"
-              placeholder="derived from baseUrl"
-              value={settings.wsUrl}
-              onChange={(e) => sim.updateSettings({ wsUrl: e.target.value })}
-            />
-          </label>
-          <label>
-            orviUrl
-            <input
-              data-testid="orvi-url"
-              value={settings.orviUrl}
-              onChange={(e) => sim.updateSettings({ orviUrl: e.target.value })}
-            />
-          </label>
+          <SettingInput
+            sim={sim}
+            label="wsUrl"
+            testId="ws-url"
+            field="wsUrl"
+            placeholder="derived from baseUrl"
+          />
+          <SettingInput sim={sim} label="orviUrl" testId="orvi-url" field="orviUrl" />
           <p data-testid="service-status">{serviceNote}</p>
         </fieldset>
 

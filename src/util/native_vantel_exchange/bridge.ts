@@ -33,12 +33,8 @@ export interface BridgeTransport {
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type EventListener = (event: unknown) => void;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Checks an incoming message's shape; answers a reason when it is not one we understand. */
-export function parseIncoming(raw: unknown): IncomingMessage | string {
+/** A bridge message as an object (it may come as its JSON text); a reason when it is not one. */
+export function decodeBridgeMessage(raw: unknown): Record<string, unknown> | string {
   let value = raw;
   if (typeof raw === "string") {
     try {
@@ -47,7 +43,14 @@ export function parseIncoming(raw: unknown): IncomingMessage | string {
       return "not JSON";
     }
   }
-  if (!isRecord(value)) return "not an object";
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return "not an object";
+  return value as Record<string, unknown>;
+}
+
+/** Checks an incoming message's shape; answers a reason when it is not one we understand. */
+export function parseIncoming(raw: unknown): IncomingMessage | string {
+  const value = decodeBridgeMessage(raw);
+  if (typeof value === "string") return value;
   switch (value.kind) {
     case "result":
       if (!Number.isInteger(value.id)) return "result without an integer id";
