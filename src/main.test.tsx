@@ -3,10 +3,10 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MyApp, setupBMFMap } from "./main";
+import { FakeHost } from "./test_support/fake_host";
 import { RecordingMapSdk } from "./util/bmf_map_sdk";
 import { setLogSink } from "./util/log_util";
 import { Bridge, setDefaultBridge } from "./util/native_vantel_exchange/bridge";
-import { FakeHost } from "./util/native_vantel_exchange/fake_host";
 import { TLThemeConfig } from "./util/theme_color";
 
 let host: FakeHost;

@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TLThemeScope } from "./component/theme";
+import { FakeHost } from "./test_support/fake_host";
 import { InfoWidget, TrailoPopularize } from "./trailo_popularize";
 import { setLogSink } from "./util/log_util";
 import { setDefaultBridge } from "./util/native_vantel_exchange/bridge";
-import { FakeHost } from "./util/native_vantel_exchange/fake_host";
 import { NightTheme, SunTheme } from "./util/theme_color";
 
 let lines: string[];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeHost } from "../test_support/fake_host";
 import { setLogSink } from "../util/log_util";
 import { EventChannel } from "../util/native_vantel_exchange/bridge";
-import { FakeHost } from "../util/native_vantel_exchange/fake_host";
 import { TLBasePageState } from "./BaseWidget";
 
 class ProbePage extends TLBasePageState {

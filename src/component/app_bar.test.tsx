@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../test_support/fake_host";
 import { setDefaultBridge } from "../util/native_vantel_exchange/bridge";
-import { FakeHost } from "../util/native_vantel_exchange/fake_host";
 import { NightTheme } from "../util/theme_color";
 import { TrailoAppBar } from "./app_bar";
 import { AppNavigatorContext } from "./navigator";

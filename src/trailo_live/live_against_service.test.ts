@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type RunningServices, startServices } from "../../server/app";
+import { Inbox } from "../test_support/live_test_support";
 import { setLogSink } from "../util/log_util";
 import { BaseRequestElement } from "../util/native_vantel_exchange/base_request_element";
 import { isJsonMap, type JsonMap } from "./Data/json_read";
@@ -11,7 +12,6 @@ import { LiveMessageModel } from "./Data/live_message_model";
 import { LiveSummary } from "./Data/live_summary";
 import { Position } from "./Data/position";
 import { LiveSocketClient } from "./live_socket_client";
-import { Inbox } from "./live_test_support";
 import { flushLiveThumbs } from "./live_thumbs";
 import { compactLivePosition, liveSocketUri, liveTrackPoints } from "./live_transport";
 import { LiveUpload, LiveUploadQueue } from "./live_upload_queue";

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { setLogSink } from "../util/log_util";
-import type { JsonMap } from "./Data/json_read";
-import type { LiveFailure } from "./Data/live_failure";
-import { LiveMessageModel } from "./Data/live_message_model";
-import { LiveSocketClient, type LiveSocketClientOptions } from "./live_socket_client";
 import {
   Inbox,
   ManualTimers,
@@ -12,7 +7,12 @@ import {
   type SocketTestServer,
   startSocketTestServer,
   TapSocket,
-} from "./live_test_support";
+} from "../test_support/live_test_support";
+import { setLogSink } from "../util/log_util";
+import type { JsonMap } from "./Data/json_read";
+import type { LiveFailure } from "./Data/live_failure";
+import { LiveMessageModel } from "./Data/live_message_model";
+import { LiveSocketClient, type LiveSocketClientOptions } from "./live_socket_client";
 import { liveTrackPoints } from "./live_transport";
 
 let server: SocketTestServer;

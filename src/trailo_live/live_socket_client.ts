@@ -8,9 +8,10 @@
 // 5. A closed client never reconnects and never calls its owner again.
 
 import { logI, logW } from "../util/log_util";
+import { realTimers, type Timers } from "../util/timers";
 import { isJsonMap, type JsonMap, textOf } from "./Data/json_read";
 import { LiveFailure, LiveFailures } from "./Data/live_failure";
-import { LiveFormatError, type LiveTimers, realTimers } from "./live_transport";
+import { LiveFormatError } from "./live_transport";
 
 /** Browser sockets hide protocol pings, so liveness is our own frame; the service expects one this often. */
 export const liveHeartbeatIntervalMs = 30_000;
@@ -54,7 +55,7 @@ export interface LiveSocketClientOptions {
   retryDelay?: number;
   /** Defaults to globalThis.WebSocket, looked up at each attempt (Node 20 has none: pass ws's). */
   webSocket?: LiveWebSocketConstructor;
-  timers?: LiveTimers;
+  timers?: Timers;
 }
 
 const noop = () => {};
@@ -86,7 +87,7 @@ export class LiveSocketClient {
   private readonly onFailure: (failure: LiveFailure) => void;
   private readonly onConnection: (connected: boolean) => void;
   private readonly webSocket: LiveWebSocketConstructor | undefined;
-  private readonly timers: LiveTimers;
+  private readonly timers: Timers;
 
   private socket: LiveWebSocket | null = null;
   private heartbeatTimer: unknown = null;

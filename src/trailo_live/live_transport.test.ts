@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  answer,
+  type HttpTestServer,
+  ManualTimers,
+  startHttpTestServer,
+} from "../test_support/live_test_support";
 import { LiveFailure } from "./Data/live_failure";
-import { answer, type HttpTestServer, ManualTimers, startHttpTestServer } from "./live_test_support";
 import {
   compactLivePosition,
   LiveApi,

@@ -1,25 +1,8 @@
 // Addresses and the one request function of the live service, plus the wire helpers both roles share.
 import { BaseRequestElement } from "../util/native_vantel_exchange/base_request_element";
+import { realTimers, type Timers } from "../util/timers";
 import { isJsonMap, type JsonMap, textOf } from "./Data/json_read";
 import { LiveFailure, LiveFailures } from "./Data/live_failure";
-
-/** Timers come in from outside so retries, heartbeats and time limits run under fake clocks in tests. */
-export interface LiveTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
-
-/** Looks the globals up at each call, so fake timers installed after construction still apply. */
-export const realTimers: LiveTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as TimerHandle),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as TimerHandle),
-};
 
 /** Malformed wire data whose shape a record cannot describe (today: a columnar "TRACK"). */
 export class LiveFormatError extends Error {
@@ -120,7 +103,7 @@ export interface LiveApiOptions {
   client?: LiveHttpClient;
   /** Hard limit per request, body included. */
   timeoutMs?: number;
-  timers?: LiveTimers;
+  timers?: Timers;
 }
 
 /** Every live request gets this long, reading of the answer included, before it counts as failed. */
@@ -131,7 +114,7 @@ export class LiveApi {
   private readonly baseParams: () => Record<string, unknown>;
   private readonly client: LiveHttpClient;
   private readonly timeoutMs: number;
-  private readonly timers: LiveTimers;
+  private readonly timers: Timers;
 
   constructor(options: LiveApiOptions = {}) {
     this.baseUrl = options.baseUrl ?? (() => BaseRequestElement.baseUrl);

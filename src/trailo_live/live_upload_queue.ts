@@ -1,9 +1,9 @@
 // The anchor's single ordered outbox: samples and state changes reach the service in the order they happened.
 
 import { logW } from "../util/log_util";
+import { realTimers, type Timers } from "../util/timers";
 import type { JsonMap } from "./Data/json_read";
 import { LiveFailure, LiveFailures } from "./Data/live_failure";
-import { type LiveTimers, realTimers } from "./live_transport";
 
 export type LiveUploadKind = "position" | "positions" | "pause" | "resume" | "end";
 
@@ -44,7 +44,7 @@ export interface LiveUploadQueueOptions {
   /** A permanent failure (shown as a live notice). */
   onError: (failure: LiveFailure) => void;
   retryBase?: number;
-  timers?: LiveTimers;
+  timers?: Timers;
 }
 
 /**
@@ -113,7 +113,7 @@ export class LiveUploadQueue {
 
   private readonly send: (upload: LiveUpload) => Promise<unknown>;
   private readonly onError: (failure: LiveFailure) => void;
-  private readonly timers: LiveTimers;
+  private readonly timers: Timers;
   private readonly queue = new UploadRing();
   private retryTimer: unknown = null;
   private started = false;

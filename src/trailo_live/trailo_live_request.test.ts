@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { answer, type HttpTestServer, startHttpTestServer } from "../test_support/live_test_support";
 import { BaseRequestElement } from "../util/native_vantel_exchange/base_request_element";
 import { LiveFailure } from "./Data/live_failure";
 import { LiveSummary } from "./Data/live_summary";
-import { answer, type HttpTestServer, startHttpTestServer } from "./live_test_support";
 import { TLLive } from "./trailo_live_request";
 
 let server: HttpTestServer;

@@ -28,7 +28,7 @@ export function maskSecrets(dict: JsonObject): JsonObject {
   return out;
 }
 
-const defaultFetch: FetchLike = (input, init) => fetch(input, init);
+const defaultFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
 function decodeEnvelope(bodyText: string): { data: JsonObject; success: boolean; message: string } | null {
   let decoded: unknown;

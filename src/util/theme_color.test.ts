@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../test_support/fake_host";
 import { setLogSink } from "./log_util";
 import { EventChannel } from "./native_vantel_exchange/bridge";
-import { FakeHost } from "./native_vantel_exchange/fake_host";
 import {
   cssColor,
   decideThemeEvent,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeHost, type Handler } from "../../test_support/fake_host";
 import { type LogLevel, setLogSink } from "../log_util";
 import { ActionSolveUtils } from "./action_solve_utils";
 import { Bridge, setDefaultBridge } from "./bridge";
-import { FakeHost, type Handler } from "./fake_host";
 
 let logs: Array<[LogLevel, string]>;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeHost } from "../../test_support/fake_host";
 import { BaseRequestElement } from "./base_request_element";
 import { BaseRequestElementUtils } from "./base_request_element_utils";
 import { Bridge, setDefaultBridge } from "./bridge";
-import { FakeHost } from "./fake_host";
 
 const state = () => ({
   baseDict: BaseRequestElement.baseDict,

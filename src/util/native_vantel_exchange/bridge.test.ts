@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../../test_support/fake_host";
 import { type LogLevel, setLogSink } from "../log_util";
 import { Bridge, installBridge, PlatformException } from "./bridge";
-import { FakeHost } from "./fake_host";
 
 type HostWindow = Parameters<typeof installBridge>[0];
 type MessageHandler = (event: { source: unknown; origin: string; data: unknown }) => void;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleSelfInfo } from "../../data/sample_self_info";
 import { SelfInfo } from "../../data/self_info";
+import { FakeHost } from "../../test_support/fake_host";
 import { type LogLevel, setLogSink } from "../log_util";
 import { Bridge, setDefaultBridge } from "./bridge";
-import { FakeHost } from "./fake_host";
 import { HistoryRecordUtils } from "./history_record_utils";
 import { LiveStatusUtils } from "./live_status_utils";
 import { PlatformUtils } from "./platform_utils";

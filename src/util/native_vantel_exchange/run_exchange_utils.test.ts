@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SportStatusSwitch } from "../../data/sport_status";
+import { FakeHost, type Handler } from "../../test_support/fake_host";
 import { Bridge, setDefaultBridge } from "./bridge";
-import { FakeHost, type Handler } from "./fake_host";
 import { nativeLiveData } from "./native_live_data";
 import { RunExchangeUtils } from "./run_exchange_utils";
 
@@ -186,7 +186,12 @@ describe("RunExchangeUtils._liveSnapshot", () => {
   it("uses the timers it is given", async () => {
     hostWith("getLiveClock", () => new Promise(() => {}));
     let fire: () => void = () => {};
-    const timers = { setTimeout: vi.fn((fn: () => void) => (fire = fn)), clearTimeout: vi.fn() };
+    const timers = {
+      setTimeout: vi.fn((fn: () => void) => (fire = fn)),
+      clearTimeout: vi.fn(),
+      setInterval: vi.fn(),
+      clearInterval: vi.fn(),
+    };
     const result = RunExchangeUtils.getLiveClock(timers);
     expect(timers.setTimeout).toHaveBeenCalledWith(expect.any(Function), 2000);
     fire();

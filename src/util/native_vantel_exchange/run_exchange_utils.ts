@@ -1,19 +1,9 @@
 // The run's host methods on "sport_method_channel": positions, status, mode, metrics, clock, speech.
 import type { SportStatusSwitch } from "../../data/sport_status";
+import { realTimers, type Timers } from "../timers";
 import { sportMethodChannel } from "./channels";
 import { isJsonObject } from "./host_answer";
 import { nativeLiveData } from "./native_live_data";
-
-export type SnapshotTimers = {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
-
-// Looked up at call time so fake timers installed by a test take effect.
-const realTimers: SnapshotTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** How long a metrics or clock snapshot may take before it counts as missing. */
 export const liveSnapshotTimeoutMs = 2000;
@@ -52,17 +42,17 @@ export class RunExchangeUtils {
   }
 
   /** The live metrics map, or null after 2 s or on any failure. */
-  static getLiveMetrics(timers: SnapshotTimers = realTimers): Promise<JsonMap | null> {
+  static getLiveMetrics(timers: Timers = realTimers): Promise<JsonMap | null> {
     return RunExchangeUtils._liveSnapshot("getLiveMetrics", timers);
   }
 
   /** The host's clock snapshot map, or null after 2 s or on any failure. */
-  static getLiveClock(timers: SnapshotTimers = realTimers): Promise<JsonMap | null> {
+  static getLiveClock(timers: Timers = realTimers): Promise<JsonMap | null> {
     return RunExchangeUtils._liveSnapshot("getLiveClock", timers);
   }
 
   /** Never rejects: a late answer (it is dropped), a failure or a malformed answer all give null. */
-  static _liveSnapshot(method: string, timers: SnapshotTimers = realTimers): Promise<JsonMap | null> {
+  static _liveSnapshot(method: string, timers: Timers = realTimers): Promise<JsonMap | null> {
     return new Promise((resolve) => {
       let settled = false;
       const finish = (value: JsonMap | null) => {

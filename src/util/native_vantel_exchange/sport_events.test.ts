@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../../test_support/fake_host";
 import { setLogSink } from "../log_util";
 import { Bridge, setDefaultBridge } from "./bridge";
-import { FakeHost } from "./fake_host";
 import { listenSportEvents, parseSportEvent, type SportEvent } from "./sport_events";
 
 afterEach(() => {

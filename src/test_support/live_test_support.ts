@@ -2,9 +2,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
-import type { JsonMap } from "./Data/json_read";
-import type { LiveWebSocket } from "./live_socket_client";
-import type { LiveTimers } from "./live_transport";
+import type { JsonMap } from "../trailo_live/Data/json_read";
+import type { LiveWebSocket } from "../trailo_live/live_socket_client";
+import type { Timers } from "../util/timers";
 
 /** Values arriving over time; `next()` waits for the next one (a guard limit keeps a broken test from hanging). */
 export class Inbox<T> {
@@ -39,7 +39,7 @@ interface ManualTimer {
 }
 
 /** Timers that only move when the test says so; cancelled ones are kept to replay them as "belated". */
-export class ManualTimers implements LiveTimers {
+export class ManualTimers implements Timers {
   now = 0;
   private nextId = 1;
   private live = new Map<number, ManualTimer>();

@@ -1,5 +1,5 @@
 // A scriptable host for tests: records what the module sends and answers from handlers.
-import { Bridge, type BridgeTransport, type OutgoingMessage } from "./bridge";
+import { Bridge, type BridgeTransport, type OutgoingMessage } from "../util/native_vantel_exchange/bridge";
 
 export type Handler = (args: unknown) => unknown;
 
