@@ -13,8 +13,10 @@ if [ "${1:-}" = "--browser" ]; then
     sudo_cmd=""
     [ "$(id -u)" -ne 0 ] && sudo_cmd="sudo"
     export DEBIAN_FRONTEND=noninteractive
-    $sudo_cmd apt-get update -qq
-    $sudo_cmd apt-get install -y -qq "${need[@]}" >/dev/null
+    # Fresh cloud machines often run apt at boot: wait for its lock instead of failing.
+    apt_wait=(-o DPkg::Lock::Timeout=600)
+    $sudo_cmd apt-get "${apt_wait[@]}" update -qq
+    $sudo_cmd apt-get "${apt_wait[@]}" install -y -qq "${need[@]}" >/dev/null
   fi
 fi
 

@@ -54,9 +54,12 @@ const devhostConfig: Plugin = {
 
 let close: () => Promise<void>;
 if (values.preview) {
-  await build({ logLevel: "warn" });
+  // A folder per page port, so browser-test runs on other ports never overwrite this bundle.
+  const outDir = `node_modules/.simulator-build/${pagePort}`;
+  await build({ logLevel: "warn", mode: "simulator", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     plugins: [devhostConfig],
+    build: { outDir },
     preview: { host, port: pagePort, strictPort: true },
   });
   close = async () => {
