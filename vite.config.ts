@@ -1,8 +1,16 @@
+import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
-// "simulator" mode adds the host simulator page; the production bundle ships only the module.
+// "simulator" mode adds the host simulator and its harness pages (every devhost/*.html); the
+// production bundle ships only the module.
+const simulatorPages = Object.fromEntries(
+  readdirSync(resolve(import.meta.dirname, "devhost"))
+    .filter((name) => name.endsWith(".html"))
+    .map((name) => [`devhost_${name.replace(/\.html$/, "")}`, resolve(import.meta.dirname, "devhost", name)]),
+);
+
 export default defineConfig(({ mode }) => ({
   // base "./" lets the bundle load from whatever sub-path the host's WebView serves it from.
   base: "./",
@@ -12,7 +20,7 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, "index.html"),
-        ...(mode === "simulator" ? { devhost: resolve(import.meta.dirname, "devhost/index.html") } : {}),
+        ...(mode === "simulator" ? simulatorPages : {}),
       },
       output: {
         // React changes far less often than the pages: one cached chunk for every route.
