@@ -23,8 +23,6 @@ export interface LiveAlertRequest {
 }
 
 export interface LiveScreenPort {
-  /** Whether the page is still mounted; every asynchronous step asks before it touches the screen. */
-  readonly mounted: boolean;
   /** A transient notice. */
   showNotice(title: string, text: string): void;
   /** Resolves true when the user confirmed; a non-cancellable dialog resolves when it closes. */
