@@ -37,7 +37,7 @@ describe("LiveChatMessageViewModel", () => {
     BaseRequestElement.baseUrl = "https://live.example";
     const r = row({ type: "THUMB", uId: "42", uPortrait: "/p/a.png", amount: 2 });
     expect([r.uId, r.portrait, r.type, r.thumbCount, r.fromAnchor, r.anchorDistance]).toEqual([
-      42,
+      "42",
       "https://live.example/p/a.png",
       "THUMB",
       2,

@@ -15,7 +15,7 @@ export interface LiveChatRowOptions {
 
 export class LiveChatMessageViewModel {
   readonly model: LiveMessageModel;
-  uId: number | null = null;
+  uId: string | null = null;
   nickname = "";
   portrait = "";
   text = "";

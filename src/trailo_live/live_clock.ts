@@ -25,8 +25,15 @@ export function isNetRunning(status: SportStatus): boolean {
   return !isPauseLike(status) && status !== SportStatus.STOPPED;
 }
 
-/** A snapshot's code agrees with a status when both name it, or when both are pause-like. */
+/** A snapshot's code agrees with a status when both name it, or both are pause-like, or both run-like. */
 export function clockStatusMatches(code: number, status: SportStatus): boolean {
   const coded = sportStatusFromCode(code);
-  return coded === status || (isPauseLike(coded) && isPauseLike(status));
+  return (
+    coded === status || (isPauseLike(coded) && isPauseLike(status)) || (isRunLike(coded) && isRunLike(status))
+  );
+}
+
+/** A resume's clock is stamped RUNNING: no clock code stands for RESUMING itself. */
+function isRunLike(status: SportStatus): boolean {
+  return status === SportStatus.RUNNING || status === SportStatus.RESUMING;
 }

@@ -305,7 +305,7 @@ describe("LiveSocketClient", () => {
 });
 
 describe("LiveSocketClient with malformed frames", () => {
-  // The page's handler parses what it is given; its type errors count as a malformed frame.
+  // The page's handler parses what it is given; the readers' format errors count as a malformed frame.
   const pageHandler = (m: JsonMap) => {
     LiveMessageModel.fromJson(m);
     if (m.type === "TRACK") liveTrackPoints(m);
@@ -343,6 +343,28 @@ describe("LiveSocketClient with malformed frames", () => {
     expect(h.client.isClosed).toBe(true);
     expect(timers.pending()).toEqual([]);
     await conn.closed;
+  });
+
+  it("a fault in the page's own handler propagates and keeps the link up", async () => {
+    const failures: LiveFailure[] = [];
+    const delivered = new Inbox<JsonMap>();
+    const h = makeClient({
+      webSocket: TapSocket,
+      onFailure: (f) => failures.push(f),
+      onMessage: (m) => {
+        if (m.type === "DANMAKU") (undefined as unknown as { x: number }).x;
+        delivered.push(m);
+      },
+    });
+    h.client.connect();
+    await (await server.connections.next()).authenticate();
+    expect((await delivered.next()).type).toBe("AUTH_REPLY");
+    const socket = TapSocket.made[0] as TapSocket;
+    const frame = { data: JSON.stringify({ type: "DANMAKU", msg: "hi" }) };
+    expect(() => socket.onmessage?.(frame)).toThrow(TypeError);
+    expect(h.client.isClosed).toBe(false);
+    expect(failures).toEqual([]);
+    expect(timers.pending()).toEqual([30_000]);
   });
 
   it("closes on a malformed frame before authentication too", async () => {

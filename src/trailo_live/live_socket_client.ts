@@ -9,9 +9,8 @@
 
 import { logI, logW } from "../util/log_util";
 import { realTimers, type Timers } from "../util/timers";
-import { isJsonMap, type JsonMap, textOf } from "./Data/json_read";
+import { isJsonMap, type JsonMap, LiveFormatError, textOf } from "./Data/json_read";
 import { LiveFailure, LiveFailures } from "./Data/live_failure";
-import { LiveFormatError } from "./live_transport";
 
 /** Browser sockets hide protocol pings, so liveness is our own frame; the service expects one this often. */
 export const liveHeartbeatIntervalMs = 30_000;
@@ -60,17 +59,25 @@ export interface LiveSocketClientOptions {
 
 const noop = () => {};
 
-/** Bad input while a frame is handled: undecodable JSON, a wrong JSON type, a malformed track. */
-function isMalformed(error: unknown): boolean {
-  return error instanceof SyntaxError || error instanceof TypeError || error instanceof LiveFormatError;
-}
-
-function frameText(data: unknown): string {
-  if (typeof data === "string") return data;
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
-    return new TextDecoder("utf-8", { fatal: true }).decode(data);
+/** The client's own decoding: its failures are malformed frames, unlike errors of `onMessage`. */
+function decodeFrame(data: unknown): unknown {
+  let text: string;
+  if (typeof data === "string") {
+    text = data;
+  } else if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+    try {
+      text = new TextDecoder("utf-8", { fatal: true }).decode(data);
+    } catch {
+      throw new LiveFormatError("socket frame is not UTF-8");
+    }
+  } else {
+    throw new LiveFormatError("socket frame is not text");
   }
-  throw new TypeError("socket frame is not text");
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new LiveFormatError("socket frame is not JSON");
+  }
 }
 
 export class LiveSocketClient {
@@ -190,7 +197,8 @@ export class LiveSocketClient {
     try {
       this.dispatch(data, g);
     } catch (error) {
-      if (!isMalformed(error)) throw error;
+      // A fault of the page's own handler is not the frame's: it propagates and the link stays up.
+      if (!(error instanceof LiveFormatError)) throw error;
       logW(`直播消息格式错误: ${String(error)}`);
       const wasClosed = this.closed;
       this.close();
@@ -199,11 +207,11 @@ export class LiveSocketClient {
   }
 
   private dispatch(data: unknown, g: number): void {
-    const frame: unknown = JSON.parse(frameText(data));
-    if (!isJsonMap(frame)) throw new TypeError("socket frame is not an object");
+    const frame = decodeFrame(data);
+    if (!isJsonMap(frame)) throw new LiveFormatError("socket frame is not an object");
     const type = frame.type;
     if (type !== null && type !== undefined && typeof type !== "string") {
-      throw new TypeError('"type" must be a text');
+      throw new LiveFormatError('"type" must be a text');
     }
 
     if (type === "ERROR" || (type === "AUTH_REPLY" && frame.success !== true)) {

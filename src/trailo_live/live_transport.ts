@@ -1,16 +1,10 @@
 // Addresses and the one request function of the live service, plus the wire helpers both roles share.
 import { BaseRequestElement } from "../util/native_vantel_exchange/base_request_element";
 import { realTimers, type Timers } from "../util/timers";
-import { isJsonMap, type JsonMap, textOf } from "./Data/json_read";
+import { isJsonMap, type JsonMap, LiveFormatError, textOf } from "./Data/json_read";
 import { LiveFailure, LiveFailures } from "./Data/live_failure";
 
-/** Malformed wire data whose shape a record cannot describe (today: a columnar "TRACK"). */
-export class LiveFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "LiveFormatError";
-  }
-}
+export { LiveFormatError };
 
 const restPrefix = "/api-trailo-live";
 const socketSuffix = "/live/sub";

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../util/log_util";
 import type { JsonMap } from "./Data/json_read";
 import { LiveFailure, LiveFailures } from "./Data/live_failure";
-import { LiveUpload, LiveUploadQueue, liveUploadQueueLimit } from "./live_upload_queue";
+import {
+  LiveUpload,
+  LiveUploadQueue,
+  liveUploadBatchBytes,
+  liveUploadQueueLimit,
+  utf8Length,
+} from "./live_upload_queue";
 
 /** What each send received, as "positions:[ids]" or the state kind. */
 type Outcome = "ok" | LiveFailure | Error;
@@ -98,6 +104,45 @@ describe("LiveUploadQueue batching and order", () => {
     await settle();
     expect(send).toHaveBeenCalledTimes(2);
     expect(send.mock.calls[1]?.[0].batch.map((p: JsonMap) => p.id)).toEqual([2]);
+  });
+});
+
+describe("LiveUploadQueue batch size in bytes", () => {
+  const heavy = (id: number, bytes: number) =>
+    LiveUpload.position({ id, liveMetrics: { note: "米".repeat(bytes / 3) } });
+
+  it("cuts batches of large samples at 1 MiB of JSON, keeping order and losing none", async () => {
+    const h = harness();
+    const uploads = Array.from({ length: 200 }, (_, i) => heavy(i + 1, 8 * 1024));
+    for (const u of uploads) h.queue.add(u);
+    h.queue.start();
+    await settle();
+    const batches = h.send.mock.calls.map(([u]) => u.batch);
+    expect(batches.length).toBeGreaterThan(1);
+    for (const batch of batches) {
+      expect(utf8Length(JSON.stringify(batch))).toBeLessThanOrEqual(liveUploadBatchBytes);
+    }
+    expect(batches.flat().map((p) => p.id)).toEqual(uploads.map((u) => u.payload?.id));
+  });
+
+  it("sends a sample larger than the cap alone rather than never", async () => {
+    const h = harness();
+    h.queue.add(sample(1));
+    h.queue.add(heavy(2, liveUploadBatchBytes + 3));
+    h.queue.add(sample(3));
+    h.queue.start();
+    await settle();
+    expect(h.sent).toEqual(["positions:1", "positions:2", "positions:3"]);
+  });
+
+  it.each([
+    ["ascii", "abc"],
+    ["two-byte", "é"],
+    ["CJK", "米"],
+    ["surrogate pair", "😀"],
+    ["lone surrogate", "\ud800"],
+  ])("measures %s text as its UTF-8 encoding would", (_case, text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
 });
 
@@ -204,9 +249,33 @@ describe("LiveUploadQueue failures", () => {
     expect(h.queue.length).toBe(liveUploadQueueLimit);
     expect(h.queue.isFailed).toBe(true);
   });
+
+  it("fails with QUEUE_LIMIT when the initial uploads would overfill it, instead of overfilling", async () => {
+    const h = harness();
+    for (let i = 0; i < 10; i++) h.queue.add(sample(i));
+    h.queue.start(samples(100, liveUploadQueueLimit - 9));
+    expect(h.errors.map((e) => e.code)).toEqual(["QUEUE_LIMIT"]);
+    expect(h.queue.length).toBe(10);
+    await settle();
+    expect(h.send).not.toHaveBeenCalled();
+  });
 });
 
 describe("LiveUploadQueue flush", () => {
+  it("cuts a pending back-off short: whoever waits for the flush sends at once", async () => {
+    const h = harness([LiveFailures.network(), LiveFailures.network(), LiveFailures.network()]);
+    h.queue.start();
+    h.queue.add(sample(1));
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000);
+    expect(h.send).toHaveBeenCalledTimes(3);
+    let done = false;
+    void h.queue.flush().then(() => (done = true));
+    await settle();
+    expect(done).toBe(true);
+    expect(h.send).toHaveBeenCalledTimes(4);
+  });
+
   it("completes at once on an empty idle queue, started or not", async () => {
     await expect(harness().queue.flush()).resolves.toBeUndefined();
     const h = harness();

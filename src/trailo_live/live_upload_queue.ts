@@ -10,6 +10,7 @@ export type LiveUploadKind = "position" | "positions" | "pause" | "resume" | "en
 export class LiveUpload {
   /** Set by the page's send function once the service refused this change's clock; kept for retries. */
   clockRejected = false;
+  private _encodedBytes: number | null = null;
 
   constructor(
     readonly kind: LiveUploadKind | (string & {}),
@@ -23,6 +24,12 @@ export class LiveUpload {
     return new LiveUpload("position", payload);
   }
 
+  /** UTF-8 size of the payload's JSON, measured once: it decides how many samples share a request. */
+  get encodedBytes(): number {
+    this._encodedBytes ??= utf8Length(JSON.stringify(this.payload ?? {}));
+    return this._encodedBytes;
+  }
+
   /** A state change with the clock snapshot of that change, known later. */
   static state(kind: "pause" | "resume" | "end", clock: Promise<JsonMap | null> | null): LiveUpload {
     return new LiveUpload(kind, null, clock);
@@ -31,6 +38,11 @@ export class LiveUpload {
 
 /** Samples per request: a backlog after a long outage goes out in few requests. */
 export const liveUploadBatchSize = 200;
+/**
+ * Encoded samples per request. Samples with large metrics maps would otherwise make a batch the
+ * service refuses for its size, which stops the upload for good; one sample always goes alone.
+ */
+export const liveUploadBatchBytes = 1024 * 1024;
 /** The queue is memory only; past this many entries the outage has outlasted what we keep. */
 export const liveUploadQueueLimit = 50_000;
 /** Unit of the retry delay: 2 s × consecutive failures. */
@@ -156,7 +168,12 @@ export class LiveUploadQueue {
 
   /** Puts `initial` before everything queued so far and allows sending. */
   start(initial: readonly LiveUpload[] = []): void {
-    if (this.closed) return;
+    if (this.closed || this.failed) return;
+    // Past the limit something must be dropped: say so rather than lose samples quietly.
+    if (this.queue.size + initial.length > liveUploadQueueLimit) {
+      this.fail(LiveFailures.queueLimit());
+      return;
+    }
     // A batch already on its way stays first: it cannot be taken back.
     if (initial.length > 0) this.queue.insertAt(this.inFlight, initial);
     this.started = true;
@@ -169,6 +186,11 @@ export class LiveUploadQueue {
     // A closed queue dropped what it held and a send under way is never heard of: nothing to wait for.
     if (this.closed) return Promise.reject(LiveFailures.cancelled());
     if (this.queue.size === 0 && !this.pumping) return Promise.resolve();
+    // Whoever waits for the flush (closing the room) should not also wait out a back-off.
+    if (this.retryTimer !== null) {
+      this.cancelRetry();
+      this.pump();
+    }
     if (!this.flushWaiter) {
       let resolve!: () => void;
       let reject!: (error: LiveFailure) => void;
@@ -251,9 +273,13 @@ export class LiveUploadQueue {
   private nextUpload(): { upload: LiveUpload; count: number } {
     const batch: JsonMap[] = [];
     const limit = Math.min(this.queue.size, liveUploadBatchSize);
+    // "[" and "]", plus a comma before every sample after the first.
+    let bytes = 2;
     for (let i = 0; i < limit; i++) {
       const entry = this.queue.at(i);
       if (entry.kind !== "position") break;
+      bytes += entry.encodedBytes + (batch.length > 0 ? 1 : 0);
+      if (batch.length > 0 && bytes > liveUploadBatchBytes) break;
       batch.push(entry.payload ?? {});
     }
     if (batch.length > 0)
@@ -282,4 +308,22 @@ export class LiveUploadQueue {
     waiter?.reject(failure);
     this.onError(failure);
   }
+}
+
+/** Byte length of the text's UTF-8 encoding, without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next < 0xe000) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { answer, type HttpTestServer, startHttpTestServer } from "../test_support/live_test_support";
+import { setLogSink } from "../util/log_util";
 import { BaseRequestElement } from "../util/native_vantel_exchange/base_request_element";
 import { LiveFailure } from "./Data/live_failure";
 import { LiveSummary } from "./Data/live_summary";
@@ -54,6 +55,17 @@ describe("TLLive", () => {
     expect(await result).toBe(true);
     expect(request.url).toBe(`/gw/api-trailo-live${path}`);
     expect(JSON.parse(request.body)).toEqual({ ...body, userId: "42" });
+  });
+
+  it("sendPositions logs when the service stored fewer samples than were sent", async () => {
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    server.handle(answer(200, { success: true, value: { added: 1, lastSeq: 9 } }));
+    const sent = TLLive.sendPositions([{ timestamp: 1 }, { timestamp: 2 }, { timestamp: 3 }], "7");
+    await server.requests.next();
+    expect(await sent).toBe(true);
+    expect(lines).toContain("直播轨迹已存在：发送 3 条，新增 1 条");
+    setLogSink(null);
   });
 
   it("openUserLive answers the new room id as text", async () => {

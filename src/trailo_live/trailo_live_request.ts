@@ -1,4 +1,5 @@
 // The live service's REST operations over one shared client.
+import { logI } from "../util/log_util";
 import { isJsonMap, type JsonMap, textOf } from "./Data/json_read";
 import { LiveFailures } from "./Data/live_failure";
 import { LiveSummary } from "./Data/live_summary";
@@ -34,8 +35,14 @@ export class TLLive {
   }
 
   /** `data`: compact position objects, in upload order. */
-  static sendPositions(data: JsonMap[], roomId: string): Promise<boolean> {
-    return TLLive._send("/msg/send/positions", { data, roomId });
+  static async sendPositions(data: JsonMap[], roomId: string): Promise<boolean> {
+    const value = await TLLive._defaultApi.post("/msg/send/positions", { data, roomId });
+    // Fewer stored than sent means the service already held some: a resend after a lost answer.
+    const added = isJsonMap(value) ? value.added : undefined;
+    if (typeof added === "number" && added < data.length) {
+      logI(`直播轨迹已存在：发送 ${data.length} 条，新增 ${added} 条`);
+    }
+    return true;
   }
 
   /** `body`: {"roomId", optional "clock"}. */

@@ -130,6 +130,7 @@ describe("run clock", () => {
     [32, PAUSED, true],
     [35, RUNNING, true],
     [45, STOPPED, true],
+    [35, SportStatus.RESUMING, true],
     [35, PAUSED, false],
     [32, RUNNING, false],
     [45, RUNNING, false],
@@ -467,7 +468,7 @@ describe("splits", () => {
 });
 
 describe("chat rows", () => {
-  const thumb = (uId: number, amount?: number) => message({ type: "THUMB", uId, amount });
+  const thumb = (uId: number | string, amount?: number) => message({ type: "THUMB", uId, amount });
   const comment = (msg: string) => message({ type: "DANMAKU", msg, uId: 9 });
 
   it("merges consecutive likes of one user; another user's like in between keeps them apart", () => {
@@ -476,14 +477,21 @@ describe("chat rows", () => {
     const before = vm.chats;
     vm.addChat(thumb(1, 3));
     expect(vm.chats).not.toBe(before);
-    expect(vm.chats.map((r) => [r.uId, r.thumbCount])).toEqual([[1, 5]]);
+    expect(vm.chats.map((r) => [r.uId, r.thumbCount])).toEqual([["1", 5]]);
     vm.addChat(thumb(2));
     vm.addChat(thumb(1));
     expect(vm.chats.map((r) => [r.uId, r.thumbCount])).toEqual([
-      [1, 5],
-      [2, 1],
-      [1, 1],
+      ["1", 5],
+      ["2", 1],
+      ["1", 1],
     ]);
+  });
+
+  it("keeps likes of two users whose ids differ only beyond 2^53 apart", () => {
+    const { vm } = setup();
+    vm.addChat(thumb("9007199254740992"));
+    vm.addChat(thumb("9007199254740993"));
+    expect(vm.chats.map((r) => r.uId)).toEqual(["9007199254740992", "9007199254740993"]);
   });
 
   it("the rows array stays the same object until the next change", () => {

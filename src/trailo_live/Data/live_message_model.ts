@@ -1,5 +1,5 @@
 // One live service socket message, or a chat row made locally.
-import { intFromAnything, isJsonMap, type JsonMap, textOrNull } from "./json_read";
+import { idFromAnything, intFromAnything, isJsonMap, type JsonMap, textOrNull } from "./json_read";
 import { LiveSummary } from "./live_summary";
 import { LiveViewer } from "./live_viewer";
 import { Position } from "./position";
@@ -43,7 +43,8 @@ export class LiveMessageModel {
   type: string | null = null;
   amount: number | null = null;
   roomId: number | null = null;
-  uId: number | null = null;
+  /** Decimal text: ids may exceed 2^53 and are only ever compared. */
+  uId: string | null = null;
   uNickname: string | null = null;
   uPortrait: string | null = null;
   msg: string | null = null;
@@ -62,12 +63,12 @@ export class LiveMessageModel {
     return MessageTypeExtension.fromName(this.type);
   }
 
-  /** Wrongly typed text or position fields throw a TypeError; the caller treats it as malformed. */
+  /** Wrongly typed text or position fields throw a LiveFormatError; the caller treats it as malformed. */
   static fromJson(json: JsonMap): LiveMessageModel {
     const m = new LiveMessageModel(textOrNull(json, "msg"), { type: textOrNull(json, "type") });
     m.amount = intFromAnything(json.amount);
     m.roomId = intFromAnything(json.roomId);
-    m.uId = intFromAnything(json.uId);
+    m.uId = idFromAnything(json.uId);
     m.uNickname = textOrNull(json, "uNickname");
     m.uPortrait = textOrNull(json, "uPortrait");
     const data = json.data;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
-import { intFromAnything } from "./json_read";
+import { intFromAnything, LiveFormatError } from "./json_read";
 import { LiveClockSnapshot } from "./live_clock_snapshot";
 import { LiveFailure } from "./live_failure";
 import { LiveMessageModel, MessageType, MessageTypeExtension } from "./live_message_model";
@@ -50,7 +50,7 @@ describe("Position", () => {
   it.each([{ distance: "400" }, { heartRate: true }, { timestamp: [1] }, { longitude: {} }])(
     "fails the whole parse on a wrongly typed number %j",
     (json) => {
-      expect(() => Position.fromJson(json)).toThrow(TypeError);
+      expect(() => Position.fromJson(json)).toThrow(LiveFormatError);
     },
   );
 
@@ -78,7 +78,19 @@ describe("LiveMessageModel", () => {
   it("reads amounts and ids as integers from anything", () => {
     expect(LiveMessageModel.fromJson({ type: "THUMB", amount: "5" }).amount).toBe(5);
     expect(LiveMessageModel.fromJson({ type: "THUMB", amount: "5.0" }).amount).toBeNull();
-    expect(LiveMessageModel.fromJson({ uId: "42", roomId: 7 })).toMatchObject({ uId: 42, roomId: 7 });
+    expect(LiveMessageModel.fromJson({ uId: "42", roomId: 7 })).toMatchObject({ uId: "42", roomId: 7 });
+  });
+
+  it.each([
+    ["9007199254740993", "9007199254740993"],
+    ["18446744073709551615", "18446744073709551615"],
+    [" 0042 ", "42"],
+    [42, "42"],
+    [2 ** 53 + 2, null],
+    ["4.2", null],
+    ["", null],
+  ])("keeps a user id %j as the text %j", (uId, text) => {
+    expect(LiveMessageModel.fromJson({ uId }).uId).toBe(text);
   });
 
   it("takes object elements of a data list as positions and skips the rest", () => {
@@ -108,7 +120,7 @@ describe("LiveMessageModel", () => {
   it.each([{ type: 5 }, { msg: 1 }, { uNickname: [] }, { data: { distance: "x" } }])(
     "rejects a wrongly typed field %j",
     (json) => {
-      expect(() => LiveMessageModel.fromJson(json)).toThrow(TypeError);
+      expect(() => LiveMessageModel.fromJson(json)).toThrow(LiveFormatError);
     },
   );
 

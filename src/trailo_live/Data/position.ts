@@ -58,7 +58,7 @@ export class Position {
     this.liveMetrics = liveMetrics;
   }
 
-  /** A wrongly typed numeric value fails the whole parse with a TypeError naming the key. */
+  /** A wrongly typed numeric value fails the whole parse with a LiveFormatError naming the key. */
   static fromJson(json: JsonMap): Position {
     const fields: PositionFields = {};
     for (const key of positionKeys) fields[key] = numberOrNull(json, key);
