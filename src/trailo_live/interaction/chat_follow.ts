@@ -1,0 +1,26 @@
+// The chat list's keep-at-newest rule: a reader near the newest row follows new rows, a reader
+// who has scrolled back is left where they are.
+
+/** Closer than this to the newest row still counts as reading the newest rows. */
+export const followSlack = 80;
+
+export class ChatFollow {
+  _lastCount = 0;
+  /** Distance of the viewport's bottom from the list's end, as of the last scroll. */
+  _distance = 0;
+
+  scrolled(scrollHeight: number, clientHeight: number, scrollTop: number): void {
+    this._distance = Math.max(0, scrollHeight - clientHeight - scrollTop);
+  }
+
+  /** After rows were drawn: true when the list should jump to the newest row. */
+  rowsChanged(count: number): boolean {
+    if (count === this._lastCount) return false;
+    this._lastCount = count;
+    return this.following;
+  }
+
+  get following(): boolean {
+    return this._distance < followSlack;
+  }
+}
