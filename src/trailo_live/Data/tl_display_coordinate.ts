@@ -1,6 +1,6 @@
 // WGS-84 → GCJ-02 → BD-09, the datum the map draws in. The terms keep the order of the published
 // transforms: reordering the sums changes the last bits, and the route must match other devices.
-const PI = 3.141592653589793;
+const PI = Math.PI;
 const A = 6378245;
 /** a · (1 − ee) */
 const A_ONE_MINUS_EE = 6335552.717000426;
