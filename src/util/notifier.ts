@@ -5,6 +5,8 @@ export class ChangeNotifier {
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
   private _disposed = false;
+  private _batchDepth = 0;
+  private _batchDirty = false;
 
   /** Bound once so React sees the same function on every render. */
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -35,9 +37,30 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    if (this._batchDepth > 0) {
+      this._batchDirty = true;
+      return;
+    }
     this._version++;
     // Copy: a listener may unsubscribe itself or others while we iterate.
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * Runs `change` and notifies once at the end if anything inside notified, so listeners never
+   * see a half-applied change. Batches nest; a throwing change still notifies what it did.
+   */
+  batch<T>(change: () => T): T {
+    this._batchDepth++;
+    try {
+      return change();
+    } finally {
+      this._batchDepth--;
+      if (this._batchDepth === 0 && this._batchDirty) {
+        this._batchDirty = false;
+        this.notifyListeners();
+      }
+    }
   }
 
   dispose(): void {
