@@ -191,15 +191,38 @@ function makeRun(userId: string, day: Date, index: number, rng: SeededRandom): R
   };
 }
 
+/** How far back a user's history reaches, in calendar months up to the current one. */
+interface HistoryProfile {
+  months: number;
+  /** Keeps only the newest runs, so the size stays exact as the clock moves. */
+  limit?: number;
+}
+
+const DEFAULT_PROFILE: HistoryProfile = { months: 14 };
+
+/** The runner who opens the simulator by default has three years; the marathon veteran ten. */
+const HISTORY_PROFILES: Readonly<Record<string, HistoryProfile>> = {
+  "1000000000000001": { months: 36 },
+  // Ten calendar years and exactly 2 000 runs, for the long-list tests and the benchmark.
+  "1000000000000004": { months: 130, limit: 2000 },
+};
+
+export const LONG_HISTORY_USER_ID = "1000000000000004";
+
+export function historyProfile(userId: string): HistoryProfile {
+  return HISTORY_PROFILES[userId] ?? DEFAULT_PROFILE;
+}
+
 /**
- * About fourteen months of runs up to `now`: the current month and the thirteen before it. Each day's
- * runs depend only on the user and the date, so moving the clock adds days without changing old ones.
+ * The user's runs up to `now`, from the first day of the profile's oldest month. Each day's runs
+ * depend only on the user and the date, so moving the clock adds days without changing old ones.
  */
 export function generateRuns(userId: string, now: number): Run[] {
+  const { months, limit } = historyProfile(userId);
   const today = new Date(now);
   const runs: Run[] = [];
   for (
-    let day = new Date(today.getFullYear(), today.getMonth() - 13, 1);
+    let day = new Date(today.getFullYear(), today.getMonth() - (months - 1), 1);
     day.getTime() <= now;
     day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
   ) {
@@ -214,7 +237,8 @@ export function generateRuns(userId: string, now: number): Run[] {
       if (run.record.runStartTime <= now) runs.push(run);
     }
   }
-  return runs.sort((a, b) => a.record.runStartTime - b.record.runStartTime);
+  runs.sort((a, b) => a.record.runStartTime - b.record.runStartTime);
+  return limit === undefined ? runs : runs.slice(-limit);
 }
 
 export function matches(run: Run, filter: RecordFilter): boolean {
