@@ -17,7 +17,9 @@ export const routePages: { readonly [R in RouteName]: LazyExoticComponent<Compon
   "/orvi_template": placeholder("/orvi_template"),
   "/trailo_live": placeholder("/trailo_live"),
   "/history_record": placeholder("/history_record"),
-  "/trailo_mine": placeholder("/trailo_mine"),
+  "/trailo_mine": lazy(async () => ({
+    default: (await import("./trailo_mine/trailo_mine")).TLMineWidget,
+  })),
   "/trailo_popularize": lazy(async () => ({
     default: (await import("./trailo_popularize")).TrailoPopularize,
   })),
