@@ -52,6 +52,8 @@ export interface LiveMapTrackPort {
   resetTakeIn(): void;
   /** Cancels a pending reveal and covers the map until the next marker is placed. */
   coverMap(): void;
+  /** The map's free band between the overlays, in logical pixels. */
+  _setMapPadding(top: number, bottom: number): void;
   /** Stops the marker's glide. */
   stopMarkerMotion(): void;
   _startReplay(): void;
@@ -59,6 +61,8 @@ export interface LiveMapTrackPort {
   _seekReplay(fraction: number): void;
   _setReplaySpeed(speed: number): void;
   _stopReplay(): void;
-  /** Stops timers and animations and forgets the map controller and marker. */
+  /** Cancels the replay's timer without leaving replay mode (the page stops its session). */
+  _cancelReplayTimer(): void;
+  /** Stops timers and animations and forgets the map controller and marker; may run twice. */
   dispose(): void;
 }
