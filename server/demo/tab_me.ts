@@ -4,7 +4,10 @@ import { SeededRandom } from "./rng";
 
 const medalUrl = (n: number): string => `/static/medal/${n}.svg`;
 
-/** The personal page's counts, medal pictures and list entries (including kinds the page filters out). */
+/**
+ * The personal page's counts, medal pictures and list entries, including kinds the page leaves to
+ * its grid and medal card, two of them side by side.
+ */
 export function tabMeValue(userId: string, now: number): JsonObject {
   const rng = new SeededRandom(`${userId}:tabMe`);
   const day = 86_400_000;
@@ -40,10 +43,13 @@ export function tabMeValue(userId: string, now: number): JsonObject {
       entry(1, "消息通知", "message", "MessageList", "", String(rng.int(1, 9))),
       entry(2, "历史记录", "history", "HistoryList", "Month", ""),
       entry(3, "我的订单", "order", "OrderList", "", ""),
+      entry(8, "跑力洞察", "insights", "Insights", "All", ""),
       entry(4, "奖杯", "trophy", "TrophyCup", "", "1"),
       entry(5, "跑鞋管理", "shoes", "ShoesList", "", ""),
       entry(6, "训练计划", "plan", "TrainingPlan", "current", String(rng.int(1, 3))),
+      entry(9, "邀请好友", "invite", "InviteFriend", "", ""),
       entry(7, "帮助与反馈", "help", "Feedback", "", ""),
+      entry(10, "关于飒行", "about", "About", "", ""),
     ],
   };
 }

@@ -12,6 +12,9 @@ export const LIST_ICONS: Record<string, string> = {
   history: "史",
   trophy: "杯",
   help: "助",
+  invite: "邀",
+  about: "关",
+  insights: "洞",
 };
 
 /** Medal pictures, by number. */

@@ -104,18 +104,30 @@ describe("start", () => {
     expect(logs.some((l) => l.includes('"phone"'))).toBe(true);
   });
 
-  it("opened on its own, asks the host for the base data before posting", async () => {
+  it("opened on its own, asks the host for the base data before posting and showing the portrait", async () => {
     BaseRequestElement.reset();
+    let releaseBase: (text: string) => void = () => {};
     const host = new FakeHost()
-      .handle("base_request_element_channel", "baseRequestElementMethod", () => baseData)
+      .handle(
+        "base_request_element_channel",
+        "baseRequestElementMethod",
+        () => new Promise((r) => (releaseBase = r)),
+      )
       .handle("self_info_utils", "getSelfInfo", () => JSON.stringify(sampleSelfInfo()));
     setDefaultBridge(host.bridge);
     replies.push(answer(okBody()));
     const state = new TLMineWidgetState({ fetch: fetchFake });
     state.attach();
+    await settle();
+    // The portrait's relative address needs the base URL first.
+    expect(state.viewModel.selfInfo).toBeNull();
+    expect(posted).toHaveLength(0);
+
+    releaseBase(baseData);
     await vi.waitFor(() => expect(state.viewModel.loadState).toBe("loaded"));
     expect(posted[0]?.url).toBe(`${BASE}/user/tabMe`);
     expect(state.viewModel.selfInfo?.userId).toBe("10086");
+    expect(host.invocations("base_request_element_channel")).toHaveLength(1);
   });
 });
 
@@ -152,13 +164,21 @@ describe("a failing back end", () => {
     expect(state.viewModel.mineModel.medalCount).toBe(12);
   });
 
-  it("the host refusing the base data is a failure too", async () => {
+  it("the host refusing the base data is a failure too; the retry asks again", async () => {
     BaseRequestElement.reset();
-    const state = page({ loadBaseRequest: () => Promise.reject(new Error("tokenUnavailable")) });
+    const loadBaseRequest = vi.fn(() => Promise.reject(new Error("tokenUnavailable")));
+    const state = page({ loadBaseRequest });
     state.attach();
     await settle();
     expect(state.viewModel.loadState).toBe("failed");
+    expect(state.viewModel.selfInfo?.nickName).toBe("林间跑者");
     expect(posted).toHaveLength(0);
+
+    loadBaseRequest.mockImplementation(async () => BaseRequestElement.updateRequestElement(baseData));
+    replies.push(answer(okBody()));
+    await state.requestMineData();
+    expect(loadBaseRequest).toHaveBeenCalledTimes(2);
+    expect(state.viewModel.loadState).toBe("loaded");
   });
 });
 

@@ -34,6 +34,7 @@ export class TLMineWidgetState extends TLBasePageState {
   private readonly _now: () => Date;
   /** Only the newest request's answer counts. */
   private _requestGeneration = 0;
+  private _baseRequest: Promise<unknown> | null = null;
 
   constructor(deps: TLMineDeps = {}) {
     super();
@@ -47,18 +48,35 @@ export class TLMineWidgetState extends TLBasePageState {
 
   override defaultInit(): void {
     super.defaultInit();
-    void this.getSelfinfoData();
     void this.requestMineData();
+    void this.getSelfinfoData();
   }
 
   /** A missing or unreadable profile leaves the header empty. */
   async getSelfinfoData(): Promise<void> {
+    let info: SelfInfo;
     try {
-      const info = SelfInfo.fromJsonText(await this._getSelfInfo());
-      if (!this.disposed) this.viewModel.updateSelfInfo(info);
+      info = SelfInfo.fromJsonText(await this._getSelfInfo());
     } catch (e) {
       printLog("个人页没有客户端传来的个人信息：", e);
+      return;
     }
+    // The portrait's address is relative to the base URL, which may still be on its way.
+    await this._baseRequest?.catch(() => undefined);
+    if (!this.disposed) this.viewModel.updateSelfInfo(info);
+  }
+
+  /**
+   * Opened on its own, the page may come before any other page asked for the addresses. A failed
+   * ask is forgotten so that the retry asks again.
+   */
+  private _ensureBaseRequest(): Promise<unknown> {
+    if (BaseRequestElement.baseUrl !== undefined) return Promise.resolve();
+    this._baseRequest ??= this._loadBaseRequest().catch((e: unknown) => {
+      this._baseRequest = null;
+      throw e;
+    });
+    return this._baseRequest;
   }
 
   /** Also the retry after a failure. */
@@ -67,8 +85,7 @@ export class TLMineWidgetState extends TLBasePageState {
     const current = () => generation === this._requestGeneration && !this.disposed;
     if (this.viewModel.loadState !== "loaded") this.viewModel.setLoadState("loading");
     try {
-      // Opened on its own, the page may come before any other page asked for the addresses.
-      if (BaseRequestElement.baseUrl === undefined) await this._loadBaseRequest();
+      await this._ensureBaseRequest();
       if (!current()) return;
       await TLHttpRequest.requet(
         (message) => {

@@ -9,16 +9,12 @@ import { TLMineInfo, TLMineInfoNav } from "./mine_header";
 import { TLMineFunction, TLMineHonorMedal, TLMineList } from "./mine_sections";
 import { TLMineWidgetState } from "./tl_mine_state";
 
-/** A drag this long is a pull, not a tap: the tap under the finger must not fire. */
-const PULL_NOT_TAP = 4;
-
 export function TLMineWidget() {
   const theme = useTLTheme();
   const state = useBasePage(() => new TLMineWidgetState());
   const vm = state.viewModel;
   const scrollRef = useRef<HTMLDivElement>(null);
   const pullRef = useRef(0);
-  const swallowClick = useRef(false);
   const [pulling, setPulling] = useState(false);
 
   useEffect(() => vm.themeChanged(theme), [vm, theme]);
@@ -30,14 +26,15 @@ export function TLMineWidget() {
     vm.navColorChange(pullRef.current > 0 ? -pullRef.current : el.scrollTop, theme);
   };
 
-  // WebViews do not all report an overscroll, so the pull is followed by hand from the top.
+  // WebViews do not all report an overscroll, so the pull is followed by hand from the top. The
+  // finger's whole travel counts (`movement` starts after the drag threshold), and filterTaps keeps
+  // the click that ends a pull from reaching the tap target under it.
   const bind = useDrag(
-    ({ first, last, active, movement: [, my], memo }) => {
+    ({ first, active, xy: [, y], initial: [, y0], memo }) => {
       const atTop: boolean = first ? (scrollRef.current?.scrollTop ?? 0) <= 0 : memo;
       if (!atTop) return false;
-      pullRef.current = active ? Math.max(0, Math.round(my)) : 0;
+      pullRef.current = active ? Math.max(0, Math.round(y - y0)) : 0;
       setPulling(pullRef.current > 0);
-      if (last && Math.abs(my) > PULL_NOT_TAP) swallowClick.current = true;
       report();
       return atTop;
     },
@@ -62,15 +59,6 @@ export function TLMineWidget() {
         data-testid="mine-scroll"
         {...bind()}
         onScroll={report}
-        onPointerDownCapture={() => {
-          swallowClick.current = false;
-        }}
-        onClickCapture={(event) => {
-          if (!swallowClick.current) return;
-          swallowClick.current = false;
-          event.stopPropagation();
-          event.preventDefault();
-        }}
         style={{
           height: "100%",
           overflowY: "auto",
