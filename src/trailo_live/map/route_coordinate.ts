@@ -1,0 +1,32 @@
+// From a run sample to a point of the drawn route.
+import type { Position } from "../Data/position";
+import { TLDisplayCoordinate } from "../Data/tl_display_coordinate";
+import type { MapCoordinate } from "./map_adapter";
+
+const usable = (v: number | null | undefined): v is number =>
+  typeof v === "number" && Number.isFinite(v) && v !== 0;
+
+/** Samples without a fix (missing or exactly 0) count for time and splits but are not drawn. */
+export function isDrawable(position: Position): boolean {
+  return usable(position.latitude) && usable(position.longitude);
+}
+
+const converter = new TLDisplayCoordinate();
+
+/** A WGS-84 latitude and longitude in the map's BD-09. */
+export function toBaidu(latitude: number, longitude: number): MapCoordinate {
+  converter._toMars(latitude, longitude);
+  return { latitude: converter.bdLatitude, longitude: converter.bdLongitude };
+}
+
+/** The sample's route point, or null when it has no fix. */
+export function routeCoordinateOf(position: Position): MapCoordinate | null {
+  return isDrawable(position) ? toBaidu(position.latitude as number, position.longitude as number) : null;
+}
+
+export function lastOf<T>(list: readonly T[]): T | null {
+  return list.length === 0 ? null : (list[list.length - 1] as T);
+}
+
+export const sameCoordinate = (a: MapCoordinate, b: MapCoordinate): boolean =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
