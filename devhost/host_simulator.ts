@@ -12,6 +12,7 @@ export const HostChannel = {
   lifecycle: "native_lifecycle_channel",
   theme: "theme_color_utils",
   platform: "trailo_platform",
+  historyRecord: "history_record_channel",
 } as const;
 
 export type HostSettings = {
@@ -138,6 +139,9 @@ export class HostSimulator extends ChangeNotifier {
       return null;
     });
     b.handle(HostChannel.platform, "haptic", () => null);
+    // The run history shows the chosen user's runs; a tapped run only reaches the log.
+    b.handle(HostChannel.historyRecord, "getRecordUserId", () => this._settings.userId);
+    b.handle(HostChannel.historyRecord, "startRecordResult", () => null);
 
     b.onListen(HostChannel.theme, () => {
       b.emit(HostChannel.theme, { isSun: this._isSun });
