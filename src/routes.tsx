@@ -16,7 +16,9 @@ export const routePages: { readonly [R in RouteName]: LazyExoticComponent<Compon
   "/orvi_screen": placeholder("/orvi_screen"),
   "/orvi_template": placeholder("/orvi_template"),
   "/trailo_live": placeholder("/trailo_live"),
-  "/history_record": placeholder("/history_record"),
+  "/history_record": lazy(async () => ({
+    default: (await import("./run_record/history_record")).HistoryRecord,
+  })),
   "/trailo_mine": lazy(async () => ({
     default: (await import("./trailo_mine/trailo_mine")).TLMineWidget,
   })),
