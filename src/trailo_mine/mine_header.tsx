@@ -146,7 +146,14 @@ function TLMineInfoRunDataWidget({ figure }: { figure: RunFigure }) {
     >
       <span
         data-testid="mine-figure"
-        style={{ color: WHITE, fontSize: 20, fontWeight: 700, lineHeight: "24px" }}
+        style={{
+          ...ellipsis,
+          maxWidth: "100%",
+          color: WHITE,
+          fontSize: 20,
+          fontWeight: 700,
+          lineHeight: "24px",
+        }}
       >
         {figure.value}
       </span>

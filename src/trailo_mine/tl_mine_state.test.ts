@@ -166,7 +166,7 @@ describe("a failing back end", () => {
 
   it("the host refusing the base data is a failure too; the retry asks again", async () => {
     BaseRequestElement.reset();
-    const loadBaseRequest = vi.fn(() => Promise.reject(new Error("tokenUnavailable")));
+    const loadBaseRequest = vi.fn((): Promise<unknown> => Promise.reject(new Error("tokenUnavailable")));
     const state = page({ loadBaseRequest });
     state.attach();
     await settle();
