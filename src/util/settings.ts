@@ -13,6 +13,8 @@ export const settings = {
   mapSdkKey: text("VITE_BMF_MAP_KEY", ""),
   /** Tile address template ({z}/{x}/{y}); empty draws the route on a plain background. */
   mapTileUrl: text("VITE_MAP_TILE_URL", ""),
+  /** Datum of those tiles: "wgs84" or "gcj02". */
+  mapTileDatum: text("VITE_MAP_TILE_DATUM", "wgs84"),
   statisticUpdateBaseUrl: text("VITE_STATISTIC_UPDATE_BASE_URL", "http://127.0.0.1:8787/api-statistic"),
   recordServiceBaseUrl: text("VITE_RECORD_SERVICE_BASE_URL", "http://127.0.0.1:8787"),
   /** Origin of a parent-frame host; empty means the module's own origin. */
