@@ -11,12 +11,12 @@ export class TLBasePageState {
   /** True between the view's mount and unmount; events outside that window are ignored. */
   mounted = false;
   private _initialised = false;
-  private _disposed = false;
+  private _detached = false;
 
   constructor(private readonly _lifecycleChannel: EventChannel = nativeLifecycleChannel) {}
 
   get disposed(): boolean {
-    return this._disposed;
+    return this._detached;
   }
 
   /** First-time hook, before the lifecycle subscription exists. Overrides call super first. */
@@ -31,7 +31,7 @@ export class TLBasePageState {
 
   /** Page initialisation: `defaultInit`, then the lifecycle subscription. Runs once. */
   initState(): void {
-    if (this._initialised || this._disposed) return;
+    if (this._initialised || this._detached) return;
     this._initialised = true;
     this.defaultInit();
     this.lifecycleSubscription = this._lifecycleChannel.receiveBroadcastStream().listen((event) => {
@@ -42,7 +42,7 @@ export class TLBasePageState {
 
   /** Overrides call super so the subscription is always released. */
   dispose(): void {
-    this._disposed = true;
+    this._detached = true;
     this.mounted = false;
     this.lifecycleSubscription?.cancel();
     this.lifecycleSubscription = null;
@@ -50,7 +50,7 @@ export class TLBasePageState {
 
   /** The view mounted (again): initialise on the first time. */
   attach(): void {
-    if (this._disposed) return;
+    if (this._detached) return;
     this.mounted = true;
     this.initState();
   }

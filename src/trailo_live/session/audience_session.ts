@@ -1,0 +1,188 @@
+// A viewer follows a room: query it, connect, take the numbered positions in order (a gap asks the
+// service for a full replay), and hand every room message to the view model. The anchor's page
+// runs the message handling too, for the messages that concern it.
+import { SportStatus } from "../../data/sport_status";
+import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
+import { AnchorModel } from "../Data/anchor_model";
+import { idFromAnything, intFromAnything, isJsonMap, type JsonMap } from "../Data/json_read";
+import { LiveRole } from "../Data/live_context";
+import { LiveFailure } from "../Data/live_failure";
+import { LiveMessageModel, MessageType, MessageTypeExtension } from "../Data/live_message_model";
+import { Position } from "../Data/position";
+import { liveTrackPoints } from "../live_transport";
+import { TrailoLiveAuthorInfoViewModel } from "../trailo_live_author_info_view_model";
+import { TLLive } from "../trailo_live_request";
+import type { TrailoLiveScreenState } from "../trailo_live_screen_state";
+
+/** Likes of one message never raise more hearts than this: a large count must not flood the screen. */
+export const maxHeartsPerLike = 3;
+
+const statusOfMessage: Partial<Record<MessageType, SportStatus>> = {
+  [MessageType.PAUSE]: SportStatus.PAUSED,
+  [MessageType.RESUME]: SportStatus.RUNNING,
+  [MessageType.END]: SportStatus.STOPPED,
+};
+
+export class AudienceSession {
+  constructor(private readonly page: TrailoLiveScreenState) {}
+
+  start(): void {
+    this.page.viewModel.updateSportStatus(SportStatus.RUNNING);
+    this._queryAudienceRoom();
+  }
+
+  async _queryAudienceRoom(): Promise<void> {
+    const page = this.page;
+    if (!page.mounted || !page._started || page._liveClosed || page._querying) return;
+    page._cancelTimer("_queryRetryTimer");
+    page._querying = true;
+    const g = page._generation;
+    try {
+      const answer = await TLLive.queryByRoomId(page.context.roomId);
+      if (page._current(g) && !page._liveClosed) this._handleLiveRoomMap(answer);
+    } catch (error) {
+      if (page._current(g) && !page._liveClosed) {
+        page._showLiveError(error);
+        if (error instanceof LiveFailure && error.retryable) {
+          page._queryRetryTimer = page.timers.setTimeout(() => {
+            page._queryRetryTimer = null;
+            void this._queryAudienceRoom();
+          }, page.options.roomRetryMs ?? 5_000);
+        }
+      }
+    } finally {
+      if (page._generation === g) page._querying = false;
+    }
+  }
+
+  _handleLiveRoomMap(answer: JsonMap): void {
+    const page = this.page;
+    const room = answer.liveRoom;
+    if (!isJsonMap(room) || room.openStatus !== true) {
+      page._handleAudienceExitRoomWithLiveClose(null);
+      return;
+    }
+    const thumbs = intFromAnything(room.thumbAmount);
+    if (thumbs !== null) page.viewModel.updateAnchorThumbAmount(thumbs);
+    page._connectWebSocketAndVerify();
+    if (isJsonMap(answer.anchor)) {
+      const anchor = AnchorModel.fromJson(answer.anchor);
+      page.viewModel.updateAuthorInfo(
+        new TrailoLiveAuthorInfoViewModel({
+          userId: anchor.id,
+          nickname: anchor.nickname,
+          portraitSmall: anchor.portraitSmall,
+        }),
+      );
+      const welcome = `欢迎来到${anchor.nickname ?? ""}的跑步直播间`;
+      page.viewModel.addChat(new LiveMessageModel(welcome, { type: MessageType.NONE }));
+    }
+  }
+
+  /** Whether the numbers first..last may be applied; a gap drops synchronisation and reconnects. */
+  _acceptSeq(first: number, last: number): boolean {
+    const page = this.page;
+    const seen = page._lastSeq;
+    if (seen === null) return false;
+    if (seen >= last) return false;
+    if (seen + 1 >= first) {
+      page._lastSeq = last;
+      return true;
+    }
+    // The new connection carries no "afterSeq", so the service replays the room in full.
+    page._lastSeq = null;
+    page._socket?.connect();
+    return false;
+  }
+
+  _handleSocketMessage(object: JsonMap): void {
+    const page = this.page;
+    const vm = page.viewModel;
+    const message = LiveMessageModel.fromJson(object);
+    const type = MessageTypeExtension.fromName(message.type);
+    const snapshot = object.snapshot === true;
+    const clock = isJsonMap(object.clock) ? object.clock : null;
+    const viewer = page.context.role === LiveRole.audience;
+
+    switch (type) {
+      case MessageType.POS: {
+        const seq = object.seq;
+        if (!viewer || message.data === null || typeof seq !== "number" || !Number.isSafeInteger(seq)) return;
+        if (this._acceptSeq(seq, seq)) {
+          page.mapTrack._updatePositionAndDrawPolyline(message.data, {
+            live: snapshot ? false : !page._resyncing,
+          });
+        }
+        return;
+      }
+      case MessageType.TRACK: {
+        const { from, to } = object;
+        if (!viewer || !isInteger(from) || !isInteger(to)) return;
+        // Read every point before the numbers move on: a malformed batch is then asked for again.
+        const positions = liveTrackPoints(object).map((p) => Position.fromJson(p));
+        const before = page._lastSeq ?? 0;
+        if (!this._acceptSeq(from, to)) return;
+        for (const position of positions.slice(Math.max(0, before - from + 1))) {
+          page.mapTrack._updatePositionAndDrawPolyline(position, { draw: false, live: false });
+        }
+        return;
+      }
+      case MessageType.DANMAKU:
+        vm.addChat(message, { fromAnchor: page._isAnchor(message.uId) });
+        page.interactions._playAudio(message.msg, message.uNickname, type);
+        return;
+      case MessageType.THUMB:
+        vm.addChat(message);
+        if (message.uId !== idFromAnything(BaseRequestElement.userId)) {
+          const hearts = Math.min(message.amount ?? 1, maxHeartsPerLike);
+          if (hearts > 0) vm.update((m) => (m.heartTicks += hearts));
+        }
+        page.interactions._playAudio(message.msg, message.uNickname, type);
+        return;
+      case MessageType.THUMB_AMOUNT:
+        if (message.amount !== null) vm.updateAnchorThumbAmount(message.amount);
+        return;
+      case MessageType.PAUSE:
+      case MessageType.RESUME:
+      case MessageType.END: {
+        const status = statusOfMessage[type] as SportStatus;
+        if (viewer) vm.updateSportStatus(status, { live: !snapshot, clock });
+        page._resyncing = false;
+        if (!snapshot) vm.addChat(message);
+        return;
+      }
+      case MessageType.AUTH_REPLY:
+        page._resyncing = viewer;
+        if (viewer) {
+          vm.suspendClock();
+          if (!(object.reset === false && page._lastSeq !== null)) this._reloadDataAndReloadWidget();
+        } else {
+          page._uploads.retryNow();
+        }
+        return;
+      case MessageType.LIVE_CLOSE:
+        page._handleAudienceExitRoomWithLiveClose(message.summary);
+        return;
+      case MessageType.VIEWERS:
+        vm.updateViewers(message.amount ?? 0, message.viewers);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Drops the viewer's track; the replay that follows starts at sequence 1. */
+  _reloadDataAndReloadWidget(): void {
+    const page = this.page;
+    if (page.context.role !== LiveRole.audience) return;
+    page.viewModel.resetSportProperty();
+    page.mapTrack.resetTakeIn();
+    page._lastSeq = 0;
+    page.mapTrack._clearRoute();
+    page.mapTrack.removeMarker();
+  }
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
