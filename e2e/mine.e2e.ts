@@ -34,6 +34,20 @@ async function expectBar(frame: FrameLocator, background: string, icons: string)
 const shot = (page: Page, name: string) =>
   page.getByTestId("module-frame").screenshot({ path: `test-results/mine-${name}.png` });
 
+/** Presses at (x, y) of the box and moves down through the given distances; the button stays down. */
+async function pressAndPull(
+  page: Page,
+  box: { x: number; y: number } | null,
+  x: number,
+  y: number,
+  distances: number[],
+): Promise<void> {
+  if (!box) throw new Error("nothing to press on");
+  await page.mouse.move(box.x + x, box.y + y);
+  await page.mouse.down();
+  for (const d of distances) await page.mouse.move(box.x + x, box.y + y + d, { steps: 3 });
+}
+
 /** The pictures have settled: each loaded, or fell back to its placeholder. */
 async function picturesSettled(frame: FrameLocator): Promise<void> {
   await expect(frame.locator('[data-phase="loading"]')).toHaveCount(0);
@@ -122,14 +136,7 @@ test("pulling the list 30 down stretches the banner to 270, and it springs back"
   const frame = await openMine(page);
   const header = frame.getByTestId("mine-header");
   await expect(header).toHaveCSS("height", "240px");
-  const box = await page.getByTestId("module-frame").boundingBox();
-  if (!box) throw new Error("no module frame");
-  const x = box.x + 300;
-  const y = box.y + 75;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 15, { steps: 3 });
-  await page.mouse.move(x, y + 30, { steps: 3 });
+  await pressAndPull(page, await page.getByTestId("module-frame").boundingBox(), 300, 75, [15, 30]);
   await expect(header).toHaveCSS("height", "270px");
   await expectBar(frame, CLEAR, WHITE);
   await picturesSettled(frame);
@@ -143,39 +150,31 @@ test("taps hand their actions to the host; a pull that ends on a tap target send
 }) => {
   const frame = await openMine(page);
   const actions = logEntries(page).and(page.locator('[data-kind="action"]'));
-  const before = await actions.count();
+  let sent = await actions.count();
+  /** Exactly one more action reached the host, with this action and id. */
+  const expectSent = async (action: string, actionId: string) => {
+    sent += 1;
+    await expect(actions).toHaveCount(sent);
+    await expect(actions.last()).toContainText(`"action":"${action}"`);
+    await expect(actions.last()).toContainText(`"actionId":"${actionId}"`);
+  };
 
   await frame.getByTestId("mine-medal").first().click();
-  await expect(actions).toHaveCount(before + 1);
-  await expect(actions.last()).toContainText('"action":"MineHonour"');
-  await expect(actions.last()).toContainText('"actionId":""');
-
+  await expectSent("MineHonour", "");
   await frame.getByRole("button", { name: "训练计划" }).click();
-  await expect(actions).toHaveCount(before + 2);
-  await expect(actions.last()).toContainText('"action":"TrainingPlan"');
-  await expect(actions.last()).toContainText('"actionId":"current"');
-
+  await expectSent("TrainingPlan", "current");
   await frame.getByRole("button", { name: "复制飒行号" }).click();
-  await expect(actions.last()).toContainText('"action":"modelCopy"');
-  await expect(actions.last()).toContainText('"actionId":"TL000001"');
-
+  await expectSent("modelCopy", "TL000001");
   await frame.getByRole("button", { name: "设置", exact: true }).click();
-  await expect(actions.last()).toContainText('"actionId":"Software"');
-  await expect(actions).toHaveCount(before + 4);
+  await expectSent("Setting", "Software");
+  await frame.getByRole("button", { name: "累计跑量(公里)" }).click();
+  await expectSent("HistoryList", "");
 
   // A pull that starts and ends on the portrait is a pull, not a tap.
-  const portrait = await frame.getByTestId("mine-portrait").boundingBox();
-  if (!portrait) throw new Error("no portrait");
-  const x = portrait.x + 40;
-  const y = portrait.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 30, { steps: 4 });
-  await page.mouse.move(x, y + 2, { steps: 4 });
+  await pressAndPull(page, await frame.getByTestId("mine-portrait").boundingBox(), 40, 20, [30, 2]);
   await page.mouse.up();
   await frame.getByRole("button", { name: "活动" }).click();
-  await expect(actions).toHaveCount(before + 5);
-  await expect(actions.last()).toContainText('"action":"MyActivityList"');
+  await expectSent("MyActivityList", "");
 });
 
 test("a failing back end keeps the profile on screen and offers a retry that loads the list", async ({
