@@ -1,8 +1,2 @@
-// What the interaction views read from the drag sheet's controller.
-import type { ValueNotifier } from "../../util/notifier";
-
-export interface LiveSheetController {
-  readonly tab: ValueNotifier<number>;
-  readonly expansion: ValueNotifier<number>;
-  readonly occluded: ValueNotifier<number>;
-}
+// The interaction views follow the drag sheet through its controller.
+export type { LiveSheetController } from "../trailo_live_sheet_controller";

@@ -1,0 +1,109 @@
+import { SendHorizontal } from "lucide-react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { logW } from "../../util/log_util";
+import { useListenable, useSelector } from "../../util/use_notifier";
+import { LiveContext, LiveRole } from "../Data/live_context";
+import type { LiveActions } from "../live_actions";
+import { liveCss } from "../trailo_live_style";
+import type { TrailoLiveViewModel } from "../trailo_live_view_model";
+import { anchorPhrases, ComposerModel, maxCommentLength, viewerPhrases } from "./composer_model";
+import { PhraseChip } from "./phrase_chip";
+import { ThumbButton } from "./thumb_button";
+
+const logFailure = (e: unknown) => logW(`comment failed: ${String(e)}`);
+
+/** The comment composer: quick phrases over a one-line field; for a viewer the like button beside it. */
+export function LiveComposer({
+  viewModel,
+  actions,
+  role = LiveContext.instance.role,
+}: {
+  viewModel: TrailoLiveViewModel;
+  actions: LiveActions;
+  role?: LiveRole;
+}) {
+  const isAnchor = role === LiveRole.author;
+  const [model] = useState(() => new ComposerModel((text) => actions.onSendText(text)));
+  useListenable(model);
+  const hasConversation = useSelector(viewModel, (vm) => vm.hasConversation);
+  const connected = useSelector(viewModel, (vm) => vm.connected);
+  // A focused field means an open keyboard on the phone.
+  const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const send = () => {
+    model
+      .send()
+      .then((outcome) => {
+        if (outcome === "cleared" && mounted.current) input.current?.blur();
+      })
+      .catch(logFailure);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    // Enter also confirms a candidate of the input method; that one is not a send.
+    if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    send();
+  };
+
+  const phrases = isAnchor ? anchorPhrases : viewerPhrases;
+  const showPhrases = (isAnchor || hasConversation) && !focused;
+  return (
+    <div data-testid="live-composer" style={{ minWidth: 0 }}>
+      {showPhrases ? (
+        <div className="live-phrases">
+          {phrases.map((phrase, i) => (
+            <PhraseChip
+              key={phrase}
+              text={phrase}
+              highlighted={i === 0}
+              onTap={() => {
+                actions.onSendText(phrase).catch(logFailure);
+              }}
+            />
+          ))}
+        </div>
+      ) : null}
+      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+        <div className="live-composer-field">
+          <input
+            ref={input}
+            type="text"
+            value={model.text}
+            maxLength={maxCommentLength}
+            placeholder={isAnchor ? "回复观众…" : "说点什么…"}
+            enterKeyHint="send"
+            aria-label="评论"
+            onChange={(e) => model.setText(e.target.value)}
+            onKeyDown={onKeyDown}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+          />
+          {model.sendable !== "" ? (
+            <button
+              type="button"
+              className="live-icon-button"
+              aria-label="发送"
+              title="发送"
+              disabled={model.sending || !connected}
+              // Keeps the field focused, so the keyboard stays up until the comment went out.
+              onPointerDown={(e) => e.preventDefault()}
+              onClick={send}
+              style={{ width: 40, height: 40 }}
+            >
+              <SendHorizontal size={22} color={liveCss("blue")} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        {isAnchor ? null : <ThumbButton viewModel={viewModel} actions={actions} />}
+      </div>
+    </div>
+  );
+}
