@@ -11,7 +11,10 @@ function grid(): { latitude: number; longitude: number }[] {
   return out;
 }
 
-const oracle: Record<TileDatum, typeof gcoord.WGS84> = { wgs84: gcoord.WGS84, gcj02: gcoord.GCJ02 };
+const oracle: Record<TileDatum, Parameters<typeof gcoord.transform>[1]> = {
+  wgs84: gcoord.WGS84,
+  gcj02: gcoord.GCJ02,
+};
 
 describe("tile datum", () => {
   it.each(["wgs84", "gcj02"] as const)("BD-09 → %s inverts the forward transform to 1e-9°", (datum) => {
