@@ -13,8 +13,10 @@ function placeholder(route: RouteName): LazyExoticComponent<ComponentType> {
 }
 
 export const routePages: { readonly [R in RouteName]: LazyExoticComponent<ComponentType> } = {
-  "/orvi_screen": placeholder("/orvi_screen"),
-  "/orvi_template": placeholder("/orvi_template"),
+  "/orvi_screen": lazy(async () => ({ default: (await import("./orvi_home/orvi_screen")).OrviScreen })),
+  "/orvi_template": lazy(async () => ({
+    default: (await import("./template_edit/template_edit_screen")).TemplateEditScreen,
+  })),
   "/trailo_live": placeholder("/trailo_live"),
   "/history_record": lazy(async () => ({
     default: (await import("./run_record/history_record")).HistoryRecord,

@@ -117,7 +117,9 @@ describe("dashboard template", () => {
 });
 
 describe("statistic update", () => {
-  const update = (body: Json) => h.post("/api-statistic/orvi/statistic/update", body);
+  // The host's base data rides along, as it does with the template request.
+  const update = (body: Json) =>
+    h.post("/api-statistic/orvi/statistic/update", { token: USERS.anchor.token, ...body });
   const range = { startTime: Date.UTC(2025, 4, 1), endTime: Date.UTC(2025, 4, 1, 23, 59, 59) };
 
   it("answers one new component for the posted range, the same every time", async () => {
@@ -158,7 +160,8 @@ describe("statistic update", () => {
       key: "crm_overview",
       param: { crm_overview: range },
     });
-    expect(answer.body).toMatchObject({ success: false, code: "USER_NOT_FOUND" });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({ success: false, code: "UNAUTHORIZED" });
   });
 });
 

@@ -40,7 +40,8 @@ export function registerDemoRoutes(app: FastifyInstance, deps: DemoDeps): void {
 
   app.post(`${deps.statisticBasePath}/${STATISTIC_UPDATE_PATH}`, async (request) => {
     const body = requireBody(request.body);
-    const userId = knownUser(directory, body.userId);
+    // The answer is the user's own figures: the host's token must prove the user id.
+    const { userId } = await auth.require(body);
     const key = body.key;
     if (typeof key !== "string") throw new ServiceError("INVALID_REQUEST", "key 必须是字符串");
     const range = readRange(body.param, key);

@@ -19,6 +19,8 @@ interface CellSpec {
 interface CategorySpec {
   title: string;
   lines: CellSpec[][];
+  /** The cell that opens a breakdown, as [line, cell]; the panel points its divider at it. */
+  childCell: [number, number];
   more?: { text: string; action: string; id: string };
 }
 
@@ -36,6 +38,7 @@ export const STATISTIC_SPECS: Record<string, StatisticSpec> = {
     categories: [
       {
         title: "客户",
+        childCell: [0, 1],
         lines: [
           [
             { text: "新增客户", scale: 6 },
@@ -51,6 +54,7 @@ export const STATISTIC_SPECS: Record<string, StatisticSpec> = {
       },
       {
         title: "订单",
+        childCell: [0, 0],
         lines: [
           [
             { text: "订单数", scale: 4 },
@@ -68,6 +72,7 @@ export const STATISTIC_SPECS: Record<string, StatisticSpec> = {
     categories: [
       {
         title: "",
+        childCell: [0, 2],
         lines: [
           [
             { text: "跑量(公里)", scale: 8 },
@@ -123,8 +128,7 @@ export function statisticComponent(key: string, userId: string, range: TimeRange
       line.map((cell, i) => ({
         text: cell.text,
         value: Math.round(cell.scale * days * (0.5 + rng.next())),
-        // The first cell of the first line opens a breakdown; the panel points its divider at it.
-        hasChildren: l === 0 && i === 0,
+        hasChildren: l === category.childCell[0] && i === category.childCell[1],
         actionInfo: { action: "StatisticDetail", id: `${key}.${c}.${l}.${i}` },
       })),
     ),

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../http/read";
-import { CUSTOMER_NAMES, customerPortrait } from "./customers";
+import { CUSTOMER_NAMES, customerPortrait, MISSING_PORTRAIT, SALES, STAGES } from "./customers";
 import { SeededRandom } from "./rng";
 import { defaultRange, readRange, statisticComponent } from "./statistic";
 
@@ -78,7 +78,37 @@ function customerCards(userId: string): JsonObject[] {
       bottomActions2: [part("查看进度", "unableToApprove", ["ApprovalProgress", "1004"])],
     },
   ];
+  for (let i = cards.length; i < CUSTOMER_NAMES.length; i++) cards.push(moreCustomer(i, rng));
   return cards;
+}
+
+/** Further cards, enough for the list to scroll; they cycle through the bottom-row layouts. */
+function moreCustomer(i: number, rng: SeededRandom): JsonObject {
+  const id = String(1001 + i);
+  const approve = part("通过", "successButton", ["Approve", id]);
+  const reject = part("驳回", "errorButton", ["Reject", id]);
+  const review = part("去审批", "ableToApprove", ["ApprovalDetail", id]);
+  const waiting = part("审批中", "unableToApprove", ["ApprovalProgress", id]);
+  const layouts: [JsonObject[] | undefined, JsonObject[] | undefined][] = [
+    [[approve, reject], undefined],
+    [undefined, [waiting]],
+    [[review], [waiting]],
+    [[approve, reject], [review, waiting]],
+  ];
+  const [bottomActions, bottomActions2] = layouts[i % layouts.length] ?? [undefined, undefined];
+  return {
+    id,
+    name: name(i),
+    // One card asks for a picture that is not there and falls back to the app logo.
+    portrait: i === 6 ? MISSING_PORTRAIT : customerPortrait(i),
+    stage: rng.pick(STAGES),
+    team: [part(`销售：${rng.pick(SALES)}`, "normalText"), part("负责人：陈涛", "primaryText", ["Member", "chen"])],
+    ...(i % 3 === 0 ? { warningTags: [part(`${rng.int(2, 9)}天未跟进`, "warningTag")] } : {}),
+    detail: `最近联系：${rng.int(1, 9)}天前`,
+    actionInfo: act("CustomerDetail", id),
+    ...(bottomActions ? { bottomActions } : {}),
+    ...(bottomActions2 ? { bottomActions2 } : {}),
+  };
 }
 
 /**

@@ -1,0 +1,55 @@
+// Field readers for the dashboard's server-sent JSON: absent and null read as null, a wrong JSON
+// type is a TypeError naming the key.
+import { isJsonMap, type JsonMap, textOrNull } from "../../trailo_live/Data/json_read";
+
+export { isJsonMap, type JsonMap, textOrNull };
+
+function kind(value: unknown): string {
+  if (Array.isArray(value)) return "a list";
+  return value === null ? "null" : typeof value;
+}
+
+export function boolOrNull(map: JsonMap, key: string): boolean | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "boolean") throw new TypeError(`"${key}" must be a bool, got ${kind(value)}`);
+  return value;
+}
+
+/** JSON has one number type: 12.0 reads as 12, 12.5 is refused. */
+export function intOrNull(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+    throw new TypeError(`"${key}" must be an integer, got ${kind(value)} ${String(value)}`);
+  }
+  return value;
+}
+
+export function mapOrNull(map: JsonMap, key: string): JsonMap | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (!isJsonMap(value)) throw new TypeError(`"${key}" must be an object, got ${kind(value)}`);
+  return value;
+}
+
+/** A list of objects, each read by `read`; null when the key is absent or null. */
+export function objectListOrNull<T>(map: JsonMap, key: string, read: (item: JsonMap) => T): T[] | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list, got ${kind(value)}`);
+  return objectsOf(value, `"${key}"`, read);
+}
+
+/** Every element must be an object. */
+export function objectsOf<T>(list: readonly unknown[], what: string, read: (item: JsonMap) => T): T[] {
+  return list.map((item, i) => {
+    if (!isJsonMap(item)) throw new TypeError(`${what}[${i}] must be an object, got ${kind(item)}`);
+    return read(item);
+  });
+}
+
+export function requireJsonMap(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) throw new TypeError(`${what} must be an object, got ${kind(value)}`);
+  return value;
+}
