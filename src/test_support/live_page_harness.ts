@@ -19,7 +19,7 @@ import { FakeHost, type Handler } from "./fake_host";
 
 export interface DevUser {
   userId: string;
-  nickname: string;
+  nickName: string;
   baseDict: { userId: string; token: string };
 }
 
@@ -83,6 +83,8 @@ export class RecordingScreen implements LiveScreenPort {
 }
 
 export interface HostScript {
+  /** The socket address the base data names, when it is not the service's. */
+  wsUrl?: string;
   baseData?: Handler;
   roomId?: Handler;
   selfInfo?: Handler;
@@ -103,7 +105,7 @@ export function liveHost(
   const baseData = JSON.stringify({
     baseDict: user?.baseDict ?? {},
     baseUrl: service?.url ?? "http://127.0.0.1:9",
-    wsUrl: service?.wsUrl ?? "",
+    wsUrl: script.wsUrl ?? service?.wsUrl ?? "",
   });
   host
     .handle("base_request_element_channel", "baseRequestElementMethod", script.baseData ?? (() => baseData))
@@ -113,7 +115,7 @@ export function liveHost(
       "getSelfInfo",
       script.selfInfo ??
         (() =>
-          JSON.stringify({ userId: user?.userId, nickName: user?.nickname ?? "主播", portrait: "/p.png" })),
+          JSON.stringify({ userId: user?.userId, nickName: user?.nickName ?? "主播", portrait: "/p.png" })),
     )
     .handle("sport_method_channel", "getInitialPositions", script.initialPositions ?? (() => "[]"))
     .handle("sport_method_channel", "getCurrentSportStatus", script.sportStatus ?? (() => "35"))
