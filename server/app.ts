@@ -2,23 +2,30 @@ import { randomBytes } from "node:crypto";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Authenticator } from "./auth/identity";
-import { HmacTokenVerifier } from "./auth/token";
+import { DEFAULT_TOKEN_TTL_MS, HmacTokenVerifier } from "./auth/token";
 import { registerDemoRoutes } from "./demo/routes";
 import { registerDevRoutes } from "./dev/routes";
 import { installCors } from "./http/cors";
 import { installErrorHandling } from "./http/errors";
 import { installFormParser } from "./http/form";
+import { loggerOptions } from "./http/log";
 import { openDatabase } from "./live/db";
 import { viewersFrame } from "./live/frames";
 import { Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
 import { SlidingWindowLimiter } from "./live/rate_limit";
-import { ReplayFrames } from "./live/replay";
+import { DEFAULT_REPLAY_CACHE_BYTES, ReplayFrames } from "./live/replay";
 import { registerLiveRoutes } from "./live/rest_routes";
 import { RoomService } from "./live/room_service";
 import { RoomStore } from "./live/room_store";
-import { DEFAULT_SOCKET_SILENCE_MS, MAX_FRAME_BYTES, registerSocketRoute } from "./live/socket_routes";
 import {
+  DEFAULT_AUTH_WINDOW_MS,
+  DEFAULT_SOCKET_SILENCE_MS,
+  MAX_FRAME_BYTES,
+  registerSocketRoute,
+} from "./live/socket_routes";
+import {
+  checkOptions,
   DEFAULT_DB_PATH,
   DEFAULT_IDLE_CLOSE_MS,
   DEFAULT_PORT,
@@ -46,25 +53,35 @@ function secretOf(options: ServiceOptions): string {
 }
 
 function resolve(options: ServiceOptions): ResolvedOptions {
-  return {
+  const now = options.now ?? Date.now;
+  const resolved = {
     port: options.port ?? DEFAULT_PORT,
     host: options.host ?? "127.0.0.1",
     dbPath: options.dbPath ?? DEFAULT_DB_PATH,
-    tokenVerifier: options.tokenVerifier ?? new HmacTokenVerifier(secretOf(options)),
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     devMode: options.devMode ?? false,
     idleCloseMs: options.idleCloseMs ?? DEFAULT_IDLE_CLOSE_MS,
     sweepIntervalMs: options.sweepIntervalMs ?? 60_000,
+    socketSilenceMs: options.socketSilenceMs ?? DEFAULT_SOCKET_SILENCE_MS,
+    authWindowMs: options.authWindowMs ?? DEFAULT_AUTH_WINDOW_MS,
     viewersIntervalMs: options.viewersIntervalMs ?? 1000,
     clockSkewMs: options.clockSkewMs ?? 5000,
     danmakuLimit: options.danmakuLimit ?? { count: 5, windowMs: 10_000 },
-    now: options.now ?? Date.now,
+    thumbLimit: options.thumbLimit ?? { count: 20, windowMs: 10_000 },
+    replayCacheBytes: options.replayCacheBytes ?? DEFAULT_REPLAY_CACHE_BYTES,
+    now,
     timers: options.timers ?? realTimers,
     corsOrigins: options.corsOrigins ?? "*",
     publicUrl: options.publicUrl,
     logger: options.logger ?? false,
+    logStream: options.logStream,
     statisticBasePath: options.demo?.statisticBasePath ?? "/api-statistic",
     recordBasePath: options.demo?.recordBasePath ?? "",
   };
+  checkOptions(resolved);
+  const tokenVerifier =
+    options.tokenVerifier ?? new HmacTokenVerifier(secretOf(options), { ttlMs: resolved.tokenTtlMs, now });
+  return { ...resolved, tokenVerifier };
 }
 
 /** The live service (REST and socket) and the demo back end in one Fastify process. */
@@ -81,22 +98,26 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     broadcast: (roomId, count, viewers) =>
       pubsub.publish(roomId, { frame: viewersFrame(roomId, count, viewers) }),
   });
-  const limiter = new SlidingWindowLimiter(o.danmakuLimit.count, o.danmakuLimit.windowMs, o.now);
+  const limiters = [o.danmakuLimit, o.thumbLimit].map(
+    (limit) => new SlidingWindowLimiter(limit.count, limit.windowMs, o.now),
+  );
+  const [danmakuLimiter, thumbLimiter] = limiters as [SlidingWindowLimiter, SlidingWindowLimiter];
   const store = new RoomStore(db);
   const rooms = new RoomService({
     store,
-    replay: new ReplayFrames(store),
+    replay: new ReplayFrames(store, o.replayCacheBytes),
     pubsub,
     presence,
     directory,
-    danmakuLimiter: limiter,
+    danmakuLimiter,
+    thumbLimiter,
     now: o.now,
     clockSkewMs: o.clockSkewMs,
     idleCloseMs: o.idleCloseMs,
   });
 
   const app: FastifyInstance = Fastify({
-    logger: o.logger ? { level: "info", redact: ["req.headers.authorization"] } : false,
+    logger: o.logger ? loggerOptions(o.logStream) : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
@@ -118,7 +139,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     pubsub,
     presence,
     timers: o.timers,
-    silenceMs: options.socketSilenceMs ?? DEFAULT_SOCKET_SILENCE_MS,
+    silenceMs: o.socketSilenceMs,
+    authWindowMs: o.authWindowMs,
   });
   registerDemoRoutes(app, {
     auth,
@@ -149,7 +171,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       try {
         const closed = rooms.closeIdleRooms();
         if (closed.length > 0) app.log.info({ rooms: closed }, "closed idle rooms");
-        limiter.prune();
+        for (const limiter of limiters) limiter.prune();
       } catch (error) {
         app.log.error({ err: error }, "idle sweep failed");
       }

@@ -1,3 +1,6 @@
+import { DEFAULT_TOKEN_TTL_MS } from "./auth/token";
+import { DEFAULT_REPLAY_CACHE_BYTES } from "./live/replay";
+import { DEFAULT_AUTH_WINDOW_MS } from "./live/socket_routes";
 import { DEFAULT_DB_PATH, DEFAULT_IDLE_CLOSE_MS, DEFAULT_PORT, type ServiceOptions } from "./options";
 
 /**
@@ -11,23 +14,76 @@ export interface CliSettings {
   warnings: string[];
 }
 
-function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+interface NumberRule {
+  /** What the setting means, for the message. */
+  meaning: string;
+  min: number;
+  max?: number;
+  integer?: boolean;
+}
+
+/**
+ * A numeric setting, or undefined when it is not set. Plain decimals only ("1e3", "0x10" or " 5"
+ * are refused), and values that cannot mean what the setting says stop the start.
+ */
+function numberSetting(env: NodeJS.ProcessEnv, name: string, rule: NumberRule): number | undefined {
   const text = env[name];
   if (text === undefined || text === "") return undefined;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0)
-    throw new Error(`${name} must be a non-negative number, got "${text}"`);
+  const value = /^\d+(\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
+  const fits =
+    Number.isFinite(value) &&
+    value >= rule.min &&
+    (rule.max === undefined || value <= rule.max) &&
+    (!rule.integer || Number.isInteger(value));
+  if (!fits) {
+    const range = rule.max === undefined ? `at least ${rule.min}` : `${rule.min} to ${rule.max}`;
+    throw new Error(
+      `${name} must be ${rule.integer ? "a whole number" : "a number"} ${range} (${rule.meaning}), got "${text}"`,
+    );
+  }
   return value;
 }
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === "" || text === "0" || text === "false") return false;
+  if (text === "1" || text === "true") return true;
+  throw new Error(`${name} must be 1 or 0, got "${text}"`);
+}
+
+const MINUTE = 60_000;
 
 /** The services' settings from the environment (see server/README.md). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
   const warnings: string[] = [];
-  const port = positiveNumber(env, "PORT") ?? DEFAULT_PORT;
-  if (!Number.isInteger(port) || port > 65535)
-    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
-  const idleMinutes = positiveNumber(env, "LIVE_IDLE_CLOSE_MINUTES");
-  const devMode = env.LIVE_DEV_MODE === "1" || env.LIVE_DEV_MODE === "true";
+  const port =
+    numberSetting(env, "PORT", {
+      meaning: "the listening port, 0 for any",
+      min: 0,
+      max: 65535,
+      integer: true,
+    }) ?? DEFAULT_PORT;
+  const idleMinutes = numberSetting(env, "LIVE_IDLE_CLOSE_MINUTES", {
+    meaning: "minutes of anchor silence before a room closes",
+    min: 1,
+  });
+  const ttlMinutes = numberSetting(env, "LIVE_TOKEN_TTL_MINUTES", {
+    meaning: "minutes an issued token stays valid",
+    min: 1,
+    // The expiry a token can carry ends in 2106.
+    max: 40 * 365 * 24 * 60,
+  });
+  const authSeconds = numberSetting(env, "LIVE_AUTH_WINDOW_SECONDS", {
+    meaning: "seconds a new socket has to authenticate",
+    min: 1,
+    max: 3600,
+  });
+  const cacheMiB = numberSetting(env, "LIVE_REPLAY_CACHE_MB", {
+    meaning: "MiB of encoded replay kept in memory, 0 for none",
+    min: 0,
+    max: 1024 * 1024,
+  });
+  const devMode = flagSetting(env, "LIVE_DEV_MODE");
   let tokenSecret = env.LIVE_TOKEN_SECRET;
   if (tokenSecret === undefined || tokenSecret === "") {
     if (!devMode)
@@ -43,7 +99,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
       dbPath: env.LIVE_DB || DEFAULT_DB_PATH,
       tokenSecret,
       devMode,
-      idleCloseMs: idleMinutes === undefined ? DEFAULT_IDLE_CLOSE_MS : idleMinutes * 60_000,
+      idleCloseMs: idleMinutes === undefined ? DEFAULT_IDLE_CLOSE_MS : idleMinutes * MINUTE,
+      tokenTtlMs: ttlMinutes === undefined ? DEFAULT_TOKEN_TTL_MS : ttlMinutes * MINUTE,
+      authWindowMs: authSeconds === undefined ? DEFAULT_AUTH_WINDOW_MS : authSeconds * 1000,
+      replayCacheBytes:
+        cacheMiB === undefined ? DEFAULT_REPLAY_CACHE_BYTES : Math.round(cacheMiB * 1024 * 1024),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
       logger: true,
     },

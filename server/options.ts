@@ -1,4 +1,4 @@
-import type { TokenVerifier } from "./auth/token";
+import { LAST_TOKEN_EXPIRY_MS, type TokenVerifier } from "./auth/token";
 import type { RoomPubSub } from "./live/pubsub";
 import type { DirectoryUser } from "./users/directory";
 
@@ -38,6 +38,8 @@ export interface ServiceOptions {
   tokenSecret?: string;
   /** Replaces the HMAC verifier, e.g. with a call to a login service. */
   tokenVerifier?: TokenVerifier;
+  /** How long a token of the HMAC verifier stays valid; default 12 hours. */
+  tokenTtlMs?: number;
   /** Enables the development token endpoints under /dev. */
   devMode?: boolean;
   /** A room whose anchor has been silent this long closes by itself. */
@@ -46,11 +48,17 @@ export interface ServiceOptions {
   sweepIntervalMs?: number;
   /** A socket that sends nothing (not even a heartbeat) this long is closed; default 75 s. */
   socketSilenceMs?: number;
+  /** A socket that has not authenticated this long after opening is closed; default 15 s. */
+  authWindowMs?: number;
   /** Minimum spacing of "VIEWERS" broadcasts per room. */
   viewersIntervalMs?: number;
   /** How far a clock's "capturedAt" may lie in the future (device clocks drift). */
   clockSkewMs?: number;
-  danmakuLimit?: { count: number; windowMs: number };
+  danmakuLimit?: RateLimit;
+  /** Like requests per user; default 20 in any 10 s. */
+  thumbLimit?: RateLimit;
+  /** Bytes of encoded replay chunks kept across rooms; default 64 MiB. */
+  replayCacheBytes?: number;
   now?: () => number;
   timers?: Timers;
   pubsub?: RoomPubSub;
@@ -61,7 +69,14 @@ export interface ServiceOptions {
   /** Origin the dev endpoint reports as base URL; by default taken from the request. */
   publicUrl?: string;
   logger?: boolean;
+  /** Where log lines go when `logger` is on; standard output by default. */
+  logStream?: { write(line: string): void };
   demo?: DemoOptions;
+}
+
+export interface RateLimit {
+  count: number;
+  windowMs: number;
 }
 
 export interface ResolvedOptions {
@@ -69,17 +84,23 @@ export interface ResolvedOptions {
   host: string;
   dbPath: string;
   tokenVerifier: TokenVerifier;
+  tokenTtlMs: number;
   devMode: boolean;
   idleCloseMs: number;
   sweepIntervalMs: number;
+  socketSilenceMs: number;
+  authWindowMs: number;
   viewersIntervalMs: number;
   clockSkewMs: number;
-  danmakuLimit: { count: number; windowMs: number };
+  danmakuLimit: RateLimit;
+  thumbLimit: RateLimit;
+  replayCacheBytes: number;
   now: () => number;
   timers: Timers;
   corsOrigins: "*" | readonly string[];
   publicUrl: string | undefined;
   logger: boolean;
+  logStream: { write(line: string): void } | undefined;
   statisticBasePath: string;
   recordBasePath: string;
 }
@@ -87,3 +108,64 @@ export interface ResolvedOptions {
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DB_PATH = "./data/live.sqlite";
 export const DEFAULT_IDLE_CLOSE_MS = 30 * 60_000;
+
+/** Node fires a longer timer after 1 ms. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function check(name: string, value: number, ok: boolean, meaning: string): void {
+  if (!ok) throw new Error(`${name} must be ${meaning}, got ${value}`);
+}
+
+const isCount = (n: number): boolean => Number.isSafeInteger(n) && n >= 1;
+const isTimer = (n: number, min: number): boolean => Number.isFinite(n) && n >= min && n <= MAX_TIMER_MS;
+
+/** Refuses settings that cannot mean what they say, before anything starts. */
+export function checkOptions(o: Omit<ResolvedOptions, "tokenVerifier">): void {
+  const lastExpiry = LAST_TOKEN_EXPIRY_MS - o.now();
+  check(
+    "tokenTtlMs",
+    o.tokenTtlMs,
+    o.tokenTtlMs > 0 && o.tokenTtlMs <= lastExpiry,
+    "a positive time that ends before 2106",
+  );
+  check("port", o.port, Number.isInteger(o.port) && o.port >= 0 && o.port <= 65535, "a port number (0: any)");
+  check("idleCloseMs", o.idleCloseMs, Number.isFinite(o.idleCloseMs) && o.idleCloseMs > 0, "a positive time");
+  check(
+    "sweepIntervalMs",
+    o.sweepIntervalMs,
+    isTimer(o.sweepIntervalMs, 1),
+    "a timer delay of 1 ms to 24 days",
+  );
+  check(
+    "socketSilenceMs",
+    o.socketSilenceMs,
+    isTimer(o.socketSilenceMs, 1),
+    "a timer delay of 1 ms to 24 days",
+  );
+  check("authWindowMs", o.authWindowMs, isTimer(o.authWindowMs, 1), "a timer delay of 1 ms to 24 days");
+  check(
+    "viewersIntervalMs",
+    o.viewersIntervalMs,
+    isTimer(o.viewersIntervalMs, 0),
+    "a timer delay up to 24 days",
+  );
+  check("clockSkewMs", o.clockSkewMs, Number.isFinite(o.clockSkewMs) && o.clockSkewMs >= 0, "a time ≥ 0");
+  for (const [name, limit] of [
+    ["danmakuLimit", o.danmakuLimit],
+    ["thumbLimit", o.thumbLimit],
+  ] as const) {
+    check(`${name}.count`, limit.count, isCount(limit.count), "a whole number ≥ 1");
+    check(
+      `${name}.windowMs`,
+      limit.windowMs,
+      Number.isFinite(limit.windowMs) && limit.windowMs > 0,
+      "a positive time",
+    );
+  }
+  check(
+    "replayCacheBytes",
+    o.replayCacheBytes,
+    Number.isSafeInteger(o.replayCacheBytes) && o.replayCacheBytes >= 0,
+    "a whole number of bytes ≥ 0",
+  );
+}

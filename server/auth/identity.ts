@@ -13,7 +13,10 @@ export class Authenticator {
     this.#directory = directory;
   }
 
-  /** The proven user, or undefined for a missing, malformed or wrong token or an unknown user. */
+  /**
+   * The proven user, or undefined for a missing, malformed, wrong or expired token or an unknown user.
+   * A user id that lost digits as a JSON number fails with INVALID_REQUEST instead.
+   */
   async identify(userIdValue: unknown, tokenValue: unknown): Promise<DirectoryUser | undefined> {
     const userId = toUserId(userIdValue);
     if (userId === undefined || typeof tokenValue !== "string" || tokenValue.length === 0) return undefined;

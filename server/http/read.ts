@@ -27,11 +27,22 @@ export function toId(value: unknown): number | undefined {
   return undefined;
 }
 
-/** A user id as text: the host sends digits as a number or a text. */
+const MAX_USER_ID = (1n << 64n) - 1n;
+
+/**
+ * A user id as its canonical decimal text. Ids are 64-bit and travel as texts; a number is taken only
+ * while it is a safe integer, because a larger one has already lost digits in JSON parsing.
+ * Undefined for anything that is no id at all.
+ */
 export function toUserId(value: unknown): string | undefined {
-  if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0) return String(value);
-  if (typeof value === "string" && /^\d{1,20}$/.test(value)) return value;
-  return undefined;
+  if (typeof value === "number") {
+    if (!Number.isInteger(value) || value < 0) return undefined;
+    if (!Number.isSafeInteger(value)) throw invalid("userId 超出安全整数范围，请以文本发送");
+    return String(value);
+  }
+  if (typeof value !== "string" || !/^\d{1,20}$/.test(value)) return undefined;
+  const id = BigInt(value);
+  return id <= MAX_USER_ID ? id.toString() : undefined;
 }
 
 export function readString(body: JsonObject, key: string): string {

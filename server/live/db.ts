@@ -1,10 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { contentHash } from "./position";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (
@@ -15,7 +16,6 @@ CREATE TABLE IF NOT EXISTS rooms (
   closed_at      INTEGER,
   last_active_at INTEGER NOT NULL,
   last_seq       INTEGER NOT NULL DEFAULT 0,
-  last_ts        REAL,
   status         TEXT,
   status_clock   TEXT,
   thumbs         INTEGER NOT NULL DEFAULT 0,
@@ -28,9 +28,11 @@ CREATE TABLE IF NOT EXISTS samples (
   room_id INTEGER NOT NULL,
   seq     INTEGER NOT NULL,
   ts      REAL    NOT NULL,
+  hash    TEXT    NOT NULL,
   data    TEXT    NOT NULL,
   PRIMARY KEY (room_id, seq)
 ) WITHOUT ROWID;
+CREATE UNIQUE INDEX IF NOT EXISTS samples_content ON samples (room_id, hash);
 CREATE TABLE IF NOT EXISTS visitors (
   room_id INTEGER NOT NULL,
   user_id TEXT    NOT NULL,
@@ -59,7 +61,24 @@ export function openDatabase(path: string): Db {
     db.close();
     throw new Error(`database ${path} has schema ${version}, newer than this service (${SCHEMA_VERSION})`);
   }
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.transaction(() => {
+    if (version === 1) migrateFromV1(db);
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
   return db;
+}
+
+/** Version 1 knew samples by time stamp only; version 2 also by content (`samples.hash`). */
+function migrateFromV1(db: Db): void {
+  db.exec("ALTER TABLE samples RENAME TO samples_v1");
+  db.exec(SCHEMA);
+  db.function("content_hash", { deterministic: true }, (data: unknown) =>
+    contentHash(JSON.parse(String(data)) as Record<string, unknown>),
+  );
+  db.exec(
+    "INSERT INTO samples (room_id, seq, ts, hash, data) SELECT room_id, seq, ts, content_hash(data), data FROM samples_v1",
+  );
+  db.exec("DROP TABLE samples_v1");
+  db.exec("ALTER TABLE rooms DROP COLUMN last_ts");
 }

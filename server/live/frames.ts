@@ -12,8 +12,9 @@ export interface Summary {
   peakViewers: number;
 }
 
+/** User ids are 64-bit: they travel as decimal texts, never as JSON numbers that would lose digits. */
 export interface ViewerEntry {
-  uId: number;
+  uId: string;
   uNickname: string;
   uPortrait: string;
 }
@@ -28,8 +29,8 @@ export function encode(frame: Record<string, unknown>): Buffer {
   return Buffer.from(JSON.stringify(frame), "utf8");
 }
 
-function sender(user: DirectoryUser): { uId: number; uNickname: string; uPortrait: string } {
-  return { uId: Number(user.userId), uNickname: user.nickname, uPortrait: user.portraitSmall };
+function sender(user: DirectoryUser): ViewerEntry {
+  return { uId: user.userId, uNickname: user.nickname, uPortrait: user.portraitSmall };
 }
 
 /** "type" leads every frame, so a reader can tell the kind from the first bytes. */

@@ -2,50 +2,68 @@ import { trackFrame } from "./frames";
 import type { RoomStore } from "./room_store";
 import { MAX_TRACK_POINTS, toColumns } from "./track";
 
+export const DEFAULT_REPLAY_CACHE_BYTES = 64 * 1024 * 1024;
+
 /**
  * Replay frames of a room's track. Tracks are cut at multiples of 1 000 so that full chunks, which
- * never change once stored, are encoded once per room and then shared by every joining viewer.
+ * never change once stored, are encoded once and shared by every joining viewer. The cache of full
+ * chunks holds at most `budgetBytes` across all rooms; the least recently used go first and are
+ * encoded again from the store when asked for.
  */
 export class ReplayFrames {
   readonly #store: RoomStore;
-  readonly #chunks = new Map<number, Map<number, Buffer>>();
+  readonly #budgetBytes: number;
+  /** Keyed by `roomId:from`; a Map iterates in insertion order, so the first entry is the oldest use. */
+  readonly #cache = new Map<string, Buffer>();
+  #cachedBytes = 0;
 
-  constructor(store: RoomStore) {
+  constructor(store: RoomStore, budgetBytes = DEFAULT_REPLAY_CACHE_BYTES) {
     this.#store = store;
+    this.#budgetBytes = budgetBytes;
   }
 
-  /** "TRACK" frames (marked as snapshot) for the samples after `afterSeq` up to `lastSeq`. */
-  frames(roomId: number, afterSeq: number, lastSeq: number): Buffer[] {
-    const frames: Buffer[] = [];
+  get cachedBytes(): number {
+    return this.#cachedBytes;
+  }
+
+  /** "TRACK" frames (marked as snapshot) for the samples after `afterSeq` up to `lastSeq`, built as taken. */
+  *frames(roomId: number, afterSeq: number, lastSeq: number): Generator<Buffer, void, undefined> {
     let next = afterSeq + 1;
     while (next <= lastSeq) {
       const chunkEnd = Math.ceil(next / MAX_TRACK_POINTS) * MAX_TRACK_POINTS;
       const aligned = (next - 1) % MAX_TRACK_POINTS === 0;
-      if (aligned && chunkEnd <= lastSeq) {
-        frames.push(this.#fullChunk(roomId, next, chunkEnd));
-      } else {
-        frames.push(this.#encode(roomId, next, Math.min(chunkEnd, lastSeq)));
-      }
+      if (aligned && chunkEnd <= lastSeq) yield this.#fullChunk(roomId, next, chunkEnd);
+      else yield this.#encode(roomId, next, Math.min(chunkEnd, lastSeq));
       next = Math.min(chunkEnd, lastSeq) + 1;
     }
-    return frames;
   }
 
   /** The room is closed: its chunks are not needed any more. */
   drop(roomId: number): void {
-    this.#chunks.delete(roomId);
+    const prefix = `${roomId}:`;
+    for (const [key, frame] of this.#cache) {
+      if (!key.startsWith(prefix)) continue;
+      this.#cache.delete(key);
+      this.#cachedBytes -= frame.length;
+    }
   }
 
   #fullChunk(roomId: number, from: number, to: number): Buffer {
-    let room = this.#chunks.get(roomId);
-    if (room === undefined) {
-      room = new Map();
-      this.#chunks.set(roomId, room);
+    const key = `${roomId}:${from}`;
+    const cached = this.#cache.get(key);
+    if (cached !== undefined) {
+      this.#cache.delete(key);
+      this.#cache.set(key, cached);
+      return cached;
     }
-    let frame = room.get(from);
-    if (frame === undefined) {
-      frame = this.#encode(roomId, from, to);
-      room.set(from, frame);
+    const frame = this.#encode(roomId, from, to);
+    if (frame.length > this.#budgetBytes) return frame;
+    this.#cache.set(key, frame);
+    this.#cachedBytes += frame.length;
+    for (const [oldest, old] of this.#cache) {
+      if (this.#cachedBytes <= this.#budgetBytes) break;
+      this.#cache.delete(oldest);
+      this.#cachedBytes -= old.length;
     }
     return frame;
   }

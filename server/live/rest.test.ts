@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Harness, sample, samples, USERS } from "../test_support/harness";
+import { MAX_METRICS_BYTES, MAX_METRICS_DEPTH, MAX_SAMPLE_JSON_BYTES, POSITION_KEYS } from "./position";
+import { POSITIONS_BODY_LIMIT } from "./rest_routes";
 
 let h: Harness;
 beforeEach(async () => {
@@ -16,6 +18,13 @@ const clock = (extra: Record<string, unknown> = {}) => ({
   status: 32,
   ...extra,
 });
+
+/** A metrics map `depth` objects deep (the map itself is the first). */
+function nested(depth: number): Record<string, unknown> {
+  let value: Record<string, unknown> = { hr: 150 };
+  for (let i = 1; i < depth; i += 1) value = { inner: value };
+  return value;
+}
 
 async function lastSeq(roomId: number): Promise<number> {
   const answer = await h.live("/liveRoom/query", { liveRoomId: roomId });
@@ -92,17 +101,67 @@ describe("envelope and validation", () => {
     expect(answer.body).toMatchObject({ success: false, code: "INVALID_REQUEST" });
   });
 
-  it("ENV-INVALID: a body over 1 MiB is refused as too large; the room open takes more", async () => {
+  it("ENV-INVALID: a body over its limit is refused as too large and stores nothing; the room open takes more", async () => {
     const roomId = await h.openRoom([sample(0)]);
-    // About 2 MiB: 1 000 samples, each with a 2 KB metrics map.
-    const heavy = samples(1, 1000).map((s) => ({ ...s, liveMetrics: { note: "x".repeat(2000) } }));
-    const refused = await h.live("/msg/send/positions", { roomId, data: heavy });
+    const pad = "x".repeat(POSITIONS_BODY_LIMIT);
+    const refused = await h.live("/msg/send/positions", { roomId, data: [sample(1)], pad });
     expect(refused.status).toBe(200);
     expect(refused.body).toMatchObject({ success: false, code: "INVALID_REQUEST", message: "请求体过大" });
     expect(await lastSeq(roomId)).toBe(1);
-    const opened = await h.live("/liveRoom/open", { positionList: heavy });
+    const opened = await h.live("/liveRoom/open", { positionList: [sample(1)], pad });
     expect(opened.body.success).toBe(true);
-    expect(await lastSeq(opened.body.value as number)).toBe(1000);
+  });
+
+  it("ENV-INVALID: the largest lists of the largest samples fit their bodies: 5 000 to open, 1 000 per batch", async () => {
+    const worst = (i: number): Record<string, unknown> => {
+      const longest = -0.0000012345678901234567;
+      const fields: Record<string, unknown> = Object.fromEntries(POSITION_KEYS.map((key) => [key, longest]));
+      // {"n":"…"} of exactly the metrics cap; the counter keeps the samples apart.
+      return { liveMetrics: { n: String(i).padStart(MAX_METRICS_BYTES - 8, "x") }, ...fields };
+    };
+    expect(JSON.stringify(worst(0))).toHaveLength(MAX_SAMPLE_JSON_BYTES);
+    const opened = await h.live("/liveRoom/open", {
+      positionList: Array.from({ length: 5000 }, (_, i) => worst(i)),
+    });
+    expect(opened.body.success).toBe(true);
+    const roomId = opened.body.value as number;
+    const batch = await h.live("/msg/send/positions", {
+      roomId,
+      data: Array.from({ length: 1000 }, (_, i) => worst(5000 + i)),
+    });
+    expect(batch.body.value).toEqual({ added: 1000, lastSeq: 6000 });
+  }, 60_000);
+
+  it.each([
+    ["nested 4 000 levels deep", () => nested(4000), /嵌套/],
+    ["nested one level too deep", () => nested(MAX_METRICS_DEPTH + 1), /嵌套/],
+    ["of 24 KB in 8 192 CJK characters", () => ({ note: "字".repeat(8192) }), /字节/],
+    ["one byte over the cap", () => ({ note: "x".repeat(MAX_METRICS_BYTES - 10) }), /字节/],
+  ])("POS-SAMPLE: liveMetrics %s is refused with INVALID_REQUEST", async (_name, metrics, message) => {
+    const roomId = await h.openRoom();
+    const answer = await h.live("/msg/send/positions", {
+      roomId,
+      data: [sample(1), sample(2, { liveMetrics: metrics() })],
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      success: false,
+      code: "INVALID_REQUEST",
+      message: expect.stringMatching(message),
+    });
+    expect(answer.body.message).toContain("data[1].liveMetrics");
+    expect(await lastSeq(roomId)).toBe(0);
+  });
+
+  it("POS-SAMPLE: liveMetrics at the byte cap and the depth cap are accepted", async () => {
+    const roomId = await h.openRoom();
+    const atCap = { note: "x".repeat(MAX_METRICS_BYTES - 11) };
+    expect(Buffer.byteLength(JSON.stringify(atCap))).toBe(MAX_METRICS_BYTES);
+    const answer = await h.live("/msg/send/positions", {
+      roomId,
+      data: [sample(1, { liveMetrics: atCap }), sample(2, { liveMetrics: nested(MAX_METRICS_DEPTH) })],
+    });
+    expect(answer.body.value).toEqual({ added: 2, lastSeq: 2 });
   });
 
   it("ENV-STATUS: an unknown path answers 404 in the envelope", async () => {
@@ -160,12 +219,45 @@ describe("identity and rights", () => {
       (await h.live("/msg/send/thumb", { roomId, amount: 2, ...forged }, USERS.viewer)).body.success,
     ).toBe(true);
     const sender = {
-      uId: Number(USERS.viewer.userId),
+      uId: USERS.viewer.userId,
       uNickname: USERS.viewer.nickname,
       uPortrait: `/static/avatar/${USERS.viewer.userId}.svg`,
     };
     expect(await watcher.take("DANMAKU")).toMatchObject({ ...sender, msg: "加油", roomId });
     expect(await watcher.take("THUMB")).toMatchObject({ ...sender, amount: 2 });
+  });
+});
+
+describe("user ids", () => {
+  it("USER-ID: an id above 2^53 goes out as its exact decimal text, in frames and in the query", async () => {
+    const roomId = await h.openRoom();
+    const watcher = await h.join(roomId, USERS.viewer);
+    await h.join(roomId, USERS.big);
+    await h.live("/msg/send/danmaku", { roomId, msg: "大数也能说话" }, USERS.big);
+    await h.live("/msg/send/thumb", { roomId, amount: 1 }, USERS.big);
+    expect(await watcher.take("DANMAKU")).toMatchObject({ uId: "9007199254740993", msg: "大数也能说话" });
+    expect(await watcher.take("THUMB")).toMatchObject({ uId: "9007199254740993" });
+    h.clock.advance(1000);
+    const viewers = await watcher.take((f) => f.type === "VIEWERS" && f.amount === 2);
+    expect((viewers.viewers as { uId: unknown }[]).map((v) => v.uId)).toEqual([
+      USERS.viewer.userId,
+      "9007199254740993",
+    ]);
+    const own = await h.openRoom([], USERS.big);
+    const query = await h.live("/liveRoom/query", { liveRoomId: own }, USERS.viewer);
+    expect(query.body.value).toMatchObject({ anchor: { id: "9007199254740993" } });
+  });
+
+  it("USER-ID: an id sent as a number beyond the safe integers is refused, not taken for another user", async () => {
+    const raw = `{"positionList":[],"userId":9007199254740993,"token":"${USERS.big.token}"}`;
+    const answer = await h.request("/api-trailo-live/liveRoom/open", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: raw,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ success: false, code: "INVALID_REQUEST" });
+    expect(answer.body.message).toContain("userId");
   });
 });
 
@@ -197,14 +289,27 @@ describe("rooms", () => {
     expect(answer.body).toMatchObject({ success: false, code: "ROOM_NOT_FOUND", message: "直播间不存在" });
   });
 
-  it("ROOM-OPEN: initial samples are sorted by time stamp, deduplicated and numbered from 1", async () => {
-    const roomId = await h.openRoom([sample(30), sample(10), sample(20), sample(10, { distance: 99 })]);
-    expect(await lastSeq(roomId)).toBe(3);
+  it("ROOM-OPEN: initial samples are sorted stably by time stamp, content duplicates dropped, numbered from 1", async () => {
+    const roomId = await h.openRoom([
+      sample(30),
+      sample(10),
+      sample(20),
+      sample(10, { distance: 99 }),
+      sample(20),
+    ]);
+    expect(await lastSeq(roomId)).toBe(4);
     const viewer = await h.socket();
     viewer.send({ type: "AUTH", userId: USERS.viewer.userId, token: USERS.viewer.token, roomid: roomId });
     const track = await viewer.take("TRACK");
-    const ts = (track.data as unknown[][])[(track.cols as string[]).indexOf("timestamp")];
-    expect({ from: track.from, to: track.to, ts }).toEqual({ from: 1, to: 3, ts: [10, 20, 30] });
+    const column = (key: string) => (track.data as unknown[][])[(track.cols as string[]).indexOf(key)];
+    expect({ from: track.from, to: track.to, ts: column("timestamp"), distance: column("distance") }).toEqual(
+      {
+        from: 1,
+        to: 4,
+        ts: [10, 10, 20, 30],
+        distance: [10, 99, 20, 30],
+      },
+    );
   });
 
   it("ROOM-OPEN: opening again closes the anchor's previous room", async () => {
@@ -231,23 +336,49 @@ describe("positions", () => {
     expect((await h.live("/msg/send/positions", overlap)).body.value).toEqual({ added: 2, lastSeq: 6 });
   });
 
-  it("POS-APPEND: samples out of order inside a batch keep only those newer than their predecessor", async () => {
+  it("POS-APPEND: a batch keeps its order, whatever the time stamps; only a repeated sample is dropped", async () => {
     const roomId = await h.openRoom();
     const answer = await h.live("/msg/send/positions", {
       roomId,
       data: [sample(5), sample(4), sample(6), sample(6)],
     });
-    expect(answer.body.value).toEqual({ added: 2, lastSeq: 2 });
+    expect(answer.body.value).toEqual({ added: 3, lastSeq: 3 });
   });
 
-  it("POS-SAMPLE: a sample without time stamp counts as 0 and does not refuse its batch", async () => {
-    const roomId = await h.openRoom([{ latitude: 29 }, sample(1)]);
+  it("POS-APPEND: samples are told apart by content, not by time stamp", async () => {
+    const roomId = await h.openRoom([sample(10)]);
+    const viewer = await h.join(roomId, USERS.viewer);
+    const send = async (data: unknown[]) =>
+      (await h.live("/msg/send/positions", { roomId, data })).body.value;
+    // Same time stamp, other content: both kept.
+    expect(await send([sample(10, { heartRate: 150 })])).toEqual({ added: 1, lastSeq: 2 });
+    // The device clock stepped back: new samples are still new.
+    expect(await send([sample(3), sample(4)])).toEqual({ added: 2, lastSeq: 4 });
+    // Equal content in another key order is the same sample.
+    expect(await send([sample(5, { liveMetrics: { a: 1, b: { c: 2, d: 3 } } })])).toEqual({
+      added: 1,
+      lastSeq: 5,
+    });
+    expect(await send([{ liveMetrics: { b: { d: 3, c: 2 }, a: 1 }, ...sample(5) }])).toEqual({
+      added: 0,
+      lastSeq: 5,
+    });
+    const live = (await viewer.sync()).filter((f) => f.type === "POS" || f.type === "TRACK");
+    expect(live.map((f) => [f.type, f.seq ?? f.from, f.to])).toEqual([
+      ["POS", 2, undefined],
+      ["TRACK", 3, 4],
+      ["POS", 5, undefined],
+    ]);
+  });
+
+  it("POS-SAMPLE: a sample without time stamp sorts as 0 in the open, is kept, and does not refuse its batch", async () => {
+    const roomId = await h.openRoom([sample(1), { latitude: 29 }]);
     expect(await lastSeq(roomId)).toBe(2);
     const answer = await h.live("/msg/send/positions", {
       roomId,
       data: [sample(2), { latitude: 31 }, sample(3)],
     });
-    expect(answer.body).toMatchObject({ success: true, value: { added: 2, lastSeq: 4 } });
+    expect(answer.body).toMatchObject({ success: true, value: { added: 3, lastSeq: 5 } });
   });
 
   it("POS-FANOUT: one new sample goes out as POS with its seq, several as one TRACK, none as nothing", async () => {
@@ -270,7 +401,7 @@ describe("positions", () => {
     expect(data[cols.indexOf("liveMetrics")]).toEqual([null, { pace: 300 }]);
     expect(track).not.toHaveProperty("snapshot");
 
-    await h.live("/msg/send/positions", { roomId, data: [sample(4)] });
+    await h.live("/msg/send/positions", { roomId, data: [sample(4, { liveMetrics: { pace: 300 } })] });
     expect((await viewer.sync()).filter((f) => f.type === "POS" || f.type === "TRACK")).toEqual([]);
   });
 
@@ -341,6 +472,42 @@ describe("status and clock", () => {
   });
 });
 
+describe("repeated status changes", () => {
+  it("STATUS-REPEAT: a pause while paused, a resume while running and a second end change nothing", async () => {
+    const roomId = await h.openRoom();
+    const viewer = await h.join(roomId, USERS.viewer);
+    const send = async (kind: string, body: Record<string, unknown> = {}) =>
+      (await h.live(`/msg/send/${kind}`, { roomId, ...body })).body;
+    const first = clock({ pausedAt: h.clock.now() - 1000 });
+    expect(await send("resume")).toMatchObject({ success: true, value: true });
+    expect(await send("pause", { clock: first })).toMatchObject({ success: true });
+    // The anchor's queue re-sends after a lost answer, with a later capture.
+    expect(await send("pause", { clock: clock({ capturedAt: h.clock.now() + 1000 }) })).toMatchObject({
+      success: true,
+      value: true,
+    });
+    expect(await send("resume")).toMatchObject({ success: true });
+    expect(await send("resume")).toMatchObject({ success: true });
+    expect(await send("end")).toMatchObject({ success: true });
+    expect(await send("end")).toMatchObject({ success: true });
+    const statuses = (await viewer.sync()).filter((f) =>
+      ["PAUSE", "RESUME", "END"].includes(f.type as string),
+    );
+    expect(statuses.map((f) => f.type)).toEqual(["PAUSE", "RESUME", "END"]);
+    expect(statuses[0]).toMatchObject({ clock: first });
+  });
+
+  it("STATUS-REPEAT: the stored clock stays the first one's", async () => {
+    const roomId = await h.openRoom();
+    const first = clock();
+    await h.live("/msg/send/pause", { roomId, clock: first });
+    await h.live("/msg/send/pause", { roomId, clock: clock({ netSeconds: 1 }) });
+    const viewer = await h.socket();
+    viewer.send({ type: "AUTH", userId: USERS.viewer.userId, token: USERS.viewer.token, roomid: roomId });
+    expect(await viewer.take("PAUSE")).toMatchObject({ snapshot: true, clock: first });
+  });
+});
+
 describe("comments and likes", () => {
   it("DANMAKU-TEXT: comments are trimmed and must keep 1 to 100 characters", async () => {
     const roomId = await h.openRoom();
@@ -391,6 +558,23 @@ describe("comments and likes", () => {
     expect((await h.live("/liveRoom/query", { liveRoomId: roomId })).body.value).toMatchObject({
       liveRoom: { thumbAmount: 13 },
     });
+  });
+
+  it("THUMB-RATE: the 21st like request within ten seconds is refused and counts nothing; later ones pass", async () => {
+    const roomId = await h.openRoom();
+    const anchor = await h.join(roomId, USERS.anchor);
+    const like = (user = USERS.viewer) => h.live("/msg/send/thumb", { roomId, amount: 1 }, user);
+    for (let i = 1; i <= 20; i += 1) expect((await like()).body.value).toBe(i);
+    expect((await like()).body).toMatchObject({
+      success: false,
+      code: "THUMB_TOO_FREQUENT",
+      message: "点赞太频繁，请稍后再试",
+    });
+    expect((await like(USERS.viewer2)).body.value).toBe(21);
+    const frames = (await anchor.sync()).filter((f) => f.type === "THUMB");
+    expect(frames).toHaveLength(21);
+    h.clock.advance(10_000);
+    expect((await like()).body.value).toBe(22);
   });
 });
 

@@ -3,12 +3,21 @@ import type { Authenticator } from "../auth/identity";
 import { ok } from "../http/envelope";
 import { readArray, readId, readInteger, readString, requireBody } from "../http/read";
 import type { StatusKind } from "./frames";
-import type { RoomService } from "./room_service";
+import { MAX_SAMPLE_JSON_BYTES } from "./position";
+import { MAX_BATCH_SAMPLES, MAX_OPEN_SAMPLES, type RoomService } from "./room_service";
 
 export const LIVE_BASE = "/api-trailo-live";
 
-// 5 000 samples of ~40 numbers and a metrics map each.
-const OPEN_BODY_LIMIT = 16 * 1024 * 1024;
+// Room for the base data and the request's own keys around its samples.
+const BODY_MARGIN_BYTES = 64 * 1024;
+
+/** Bytes of a body that carries `samples` of the largest kind (and a comma after each). */
+export const bodyLimitFor = (samples: number): number =>
+  samples * (MAX_SAMPLE_JSON_BYTES + 1) + BODY_MARGIN_BYTES;
+
+// A list the service accepts by count and content must never be refused by size.
+export const POSITIONS_BODY_LIMIT = bodyLimitFor(MAX_BATCH_SAMPLES);
+export const OPEN_BODY_LIMIT = bodyLimitFor(MAX_OPEN_SAMPLES);
 
 const STATUS_PATHS: Record<string, StatusKind> = { pause: "PAUSE", resume: "RESUME", end: "END" };
 
@@ -31,7 +40,7 @@ export function registerLiveRoutes(app: FastifyInstance, rooms: RoomService, aut
     return ok(rooms.query(readId(body, "liveRoomId")));
   });
 
-  app.post(`${LIVE_BASE}/msg/send/positions`, async (request) => {
+  app.post(`${LIVE_BASE}/msg/send/positions`, { bodyLimit: POSITIONS_BODY_LIMIT }, async (request) => {
     const body = requireBody(request.body);
     const user = await auth.require(body);
     return ok(rooms.positions(user, readId(body, "roomId"), readArray(body, "data")));

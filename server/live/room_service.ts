@@ -17,11 +17,11 @@ import type { Presence } from "./presence";
 import type { RoomPubSub } from "./pubsub";
 import type { SlidingWindowLimiter } from "./rate_limit";
 import type { ReplayFrames } from "./replay";
-import { newerOnly, type RoomRecord, type RoomStore } from "./room_store";
+import type { RoomRecord, RoomStore } from "./room_store";
 import { chunkTracks } from "./track";
 
 export const MAX_OPEN_SAMPLES = 5000;
-/** The anchor's queue sends at most 200 per batch; the cap leaves room for other clients. */
+/** The anchor's queue sends small batches; the cap leaves room for other clients. */
 export const MAX_BATCH_SAMPLES = 1000;
 export const MAX_DANMAKU_LENGTH = 100;
 export const MAX_THUMBS_PER_REQUEST = 10;
@@ -37,6 +37,7 @@ export interface RoomServiceOptions {
   presence: Presence;
   directory: UserDirectory;
   danmakuLimiter: SlidingWindowLimiter;
+  thumbLimiter: SlidingWindowLimiter;
   now: () => number;
   clockSkewMs: number;
   idleCloseMs: number;
@@ -81,9 +82,10 @@ export class RoomService {
   open(anchor: DirectoryUser, positionList: unknown[]): number {
     if (positionList.length > MAX_OPEN_SAMPLES) throw invalid(`positionList 最多 ${MAX_OPEN_SAMPLES} 个点`);
     const samples = readSamples(positionList, "positionList");
+    // Stable: samples with equal time stamps keep the order they were sent in.
     const sorted = [...samples].sort((a, b) => a.timestamp - b.timestamp);
     for (const roomId of this.#o.store.openRoomsOf(anchor.userId)) this.closeRoom(roomId);
-    return this.#o.store.createRoom(anchor.userId, this.#o.now(), newerOnly(null, sorted));
+    return this.#o.store.createRoom(anchor.userId, this.#o.now(), sorted);
   }
 
   /** Closes the anchor's room and answers its summary; a repeated close answers the same summary. */
@@ -151,7 +153,7 @@ export class RoomService {
     };
   }
 
-  /** Appends new samples and sends them on; answers how many were new and the last sequence number. */
+  /** Appends the samples not stored yet and sends them on; answers how many were stored and the last sequence number. */
   positions(user: DirectoryUser, roomId: number, data: unknown[]): { added: number; lastSeq: number } {
     if (data.length > MAX_BATCH_SAMPLES) throw invalid(`data 最多 ${MAX_BATCH_SAMPLES} 个点`);
     const samples = readSamples(data, "data");
@@ -180,7 +182,8 @@ export class RoomService {
     const { now, clockSkewMs, store, pubsub } = this.#o;
     const clock = readClock(clockValue, now(), clockSkewMs);
     const room = this.#anchorRoom(user, roomId);
-    store.setStatus(roomId, kind, clock === undefined ? null : JSON.stringify(clock), now());
+    // A change re-sent after a lost answer is already stored: viewers must not see it twice.
+    if (!store.setStatus(roomId, kind, clock === undefined ? null : JSON.stringify(clock), now())) return;
     pubsub.publish(roomId, { frame: statusFrame(roomId, kind, clock, false, this.anchorOf(room)) });
   }
 
@@ -204,14 +207,18 @@ export class RoomService {
     }
     const room = this.#room(roomId);
     if (!room.open) throw liveClosed();
+    // Every accepted request fans out two frames to every socket of the room.
+    if (!this.#o.thumbLimiter.tryTake(user.userId)) {
+      throw new ServiceError("THUMB_TOO_FREQUENT", "点赞太频繁，请稍后再试");
+    }
     const total = this.#o.store.addThumbs(roomId, amount);
     this.#o.pubsub.publish(roomId, { frame: thumbFrame(roomId, user, amount) });
     this.#o.pubsub.publish(roomId, { frame: thumbAmountFrame(roomId, total) });
     return total;
   }
 
-  /** The replay of the samples after `afterSeq` as "TRACK" frames. */
-  replay(room: RoomRecord, afterSeq: number): Buffer[] {
+  /** The replay of the samples after `afterSeq` as "TRACK" frames, encoded as they are taken. */
+  replay(room: RoomRecord, afterSeq: number): Iterable<Buffer> {
     return this.#o.replay.frames(room.id, afterSeq, room.lastSeq);
   }
 
@@ -220,9 +227,13 @@ export class RoomService {
     this.#o.store.touch(roomId, this.#o.now());
   }
 
-  /** A viewer's socket joined: remember the visitor and the peak. */
-  viewerJoined(roomId: number, viewer: DirectoryUser, viewers: number): void {
+  /** A viewer passed authentication: it counts as a visitor of the room from now on. */
+  viewerVisited(roomId: number, viewer: DirectoryUser): void {
     this.#o.store.addVisitor(roomId, viewer.userId);
+  }
+
+  /** `viewers` watch the room at once. */
+  viewersWatching(roomId: number, viewers: number): void {
     this.#o.store.raisePeak(roomId, viewers);
   }
 

@@ -10,7 +10,6 @@ export interface RoomRecord {
   closedAt: number | null;
   lastActiveAt: number;
   lastSeq: number;
-  lastTs: number | null;
   status: StatusKind | null;
   /** JSON text of the status's clock. */
   statusClock: string | null;
@@ -28,7 +27,6 @@ interface RoomRow {
   closed_at: number | null;
   last_active_at: number;
   last_seq: number;
-  last_ts: number | null;
   status: string | null;
   status_clock: string | null;
   thumbs: number;
@@ -46,7 +44,6 @@ function toRecord(row: RoomRow): RoomRecord {
     closedAt: row.closed_at,
     lastActiveAt: row.last_active_at,
     lastSeq: row.last_seq,
-    lastTs: row.last_ts,
     status: row.status as StatusKind | null,
     statusClock: row.status_clock,
     thumbs: row.thumbs,
@@ -60,18 +57,6 @@ export interface Appended {
   /** Sequence number of the first stored sample. */
   from: number;
   samples: Sample[];
-}
-
-/** Drops every sample whose time stamp is not newer than the one before it (the stored last, at first). */
-export function newerOnly(lastTs: number | null, samples: readonly Sample[]): Sample[] {
-  const kept: Sample[] = [];
-  let last = lastTs;
-  for (const sample of samples) {
-    if (last !== null && sample.timestamp <= last) continue;
-    kept.push(sample);
-    last = sample.timestamp;
-  }
-  return kept;
 }
 
 /** All SQL of the live service. Every write that must be atomic runs in one transaction. */
@@ -90,15 +75,17 @@ export class RoomStore {
       insertRoom: db.prepare<[string, number, number]>(
         "INSERT INTO rooms (anchor_id, open, created_at, last_active_at) VALUES (?, 1, ?, ?)",
       ),
-      insertSample: db.prepare<[number, number, number, string]>(
-        "INSERT INTO samples (room_id, seq, ts, data) VALUES (?, ?, ?, ?)",
+      // A sample equal in content to one the room holds is stored once (idempotent re-sends).
+      insertSample: db.prepare<[number, number, number, string, string]>(
+        "INSERT INTO samples (room_id, seq, ts, hash, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (room_id, hash) DO NOTHING",
       ),
-      advance: db.prepare<[number, number, number, number]>(
-        "UPDATE rooms SET last_seq = ?, last_ts = ?, last_active_at = ? WHERE id = ?",
+      advance: db.prepare<[number, number, number]>(
+        "UPDATE rooms SET last_seq = ?, last_active_at = ? WHERE id = ?",
       ),
       touch: db.prepare<[number, number]>("UPDATE rooms SET last_active_at = ? WHERE id = ?"),
-      status: db.prepare<[string, string | null, number, number]>(
-        "UPDATE rooms SET status = ?, status_clock = ?, last_active_at = ? WHERE id = ?",
+      // No status before the first change means running, so a first "RESUME" changes nothing.
+      status: db.prepare<[string, string | null, number, number, string]>(
+        "UPDATE rooms SET status = ?, status_clock = ?, last_active_at = ? WHERE id = ? AND COALESCE(status, 'RESUME') <> ?",
       ),
       thumbs: db.prepare<[number, number], { thumbs: number }>(
         "UPDATE rooms SET thumbs = thumbs + ? WHERE id = ? RETURNING thumbs",
@@ -136,50 +123,46 @@ export class RoomStore {
     return this.#q.idle.all(lastActiveBefore).map((r) => r.id);
   }
 
-  /** A new open room holding `samples` (already sorted and deduplicated) as sequence 1…n. */
+  /** A new open room holding `samples` (already in order) as sequence 1…n, content duplicates left out. */
   createRoom(anchorId: string, now: number, samples: readonly Sample[]): number {
     return this.#db.transaction(() => {
       const id = Number(this.#q.insertRoom.run(anchorId, now, now).lastInsertRowid);
-      this.#insert(id, 0, null, samples, now);
+      this.#insert(id, 0, samples, now);
       return id;
     })();
   }
 
-  /** Appends the samples newer than the last stored one; the rest were stored before. */
+  /** Appends the samples, in order, that the room does not hold yet in equal content. */
   append(roomId: number, samples: readonly Sample[], now: number): Appended {
     return this.#db.transaction(() => {
       const room = this.#q.room.get(roomId);
       if (room === undefined) throw new Error(`room ${roomId} vanished`);
-      const kept = newerOnly(room.last_ts, samples);
-      if (kept.length === 0) this.#q.touch.run(now, roomId);
-      else this.#insert(roomId, room.last_seq, room.last_ts, kept, now);
-      return { from: room.last_seq + 1, samples: kept };
+      return this.#insert(roomId, room.last_seq, samples, now);
     })();
   }
 
-  #insert(
-    roomId: number,
-    lastSeq: number,
-    lastTs: number | null,
-    samples: readonly Sample[],
-    now: number,
-  ): void {
-    let seq = lastSeq;
-    let ts = lastTs;
+  #insert(roomId: number, lastSeq: number, samples: readonly Sample[], now: number): Appended {
+    const stored: Sample[] = [];
     for (const sample of samples) {
-      seq += 1;
-      ts = sample.timestamp;
-      this.#q.insertSample.run(roomId, seq, sample.timestamp, sample.json);
+      const seq = lastSeq + stored.length + 1;
+      if (this.#q.insertSample.run(roomId, seq, sample.timestamp, sample.hash, sample.json).changes === 1) {
+        stored.push(sample);
+      }
     }
-    if (ts !== null) this.#q.advance.run(seq, ts, now, roomId);
+    if (stored.length > 0) this.#q.advance.run(lastSeq + stored.length, now, roomId);
+    else this.#q.touch.run(now, roomId);
+    return { from: lastSeq + 1, samples: stored };
   }
 
   touch(roomId: number, now: number): void {
     this.#q.touch.run(now, roomId);
   }
 
-  setStatus(roomId: number, kind: StatusKind, clockJson: string | null, now: number): void {
-    this.#q.status.run(kind, clockJson, now, roomId);
+  /** Stores a status change; false (and only a sign of life) when the room already is in that status. */
+  setStatus(roomId: number, kind: StatusKind, clockJson: string | null, now: number): boolean {
+    if (this.#q.status.run(kind, clockJson, now, roomId, kind).changes === 1) return true;
+    this.#q.touch.run(now, roomId);
+    return false;
   }
 
   addThumbs(roomId: number, amount: number): number {

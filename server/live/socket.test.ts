@@ -119,6 +119,12 @@ describe("authentication", () => {
       1008,
     ],
     [
+      "a user id as a number beyond the safe integers",
+      (roomId: number) => ({ ...auth(USERS.big, roomId), userId: Number(USERS.big.userId), uid: undefined }),
+      "INVALID_REQUEST",
+      1008,
+    ],
+    [
       "an afterSeq that is not a number",
       (roomId: number) => auth(USERS.viewer, roomId, { afterSeq: "x" }),
       "INVALID_REQUEST",
@@ -267,7 +273,7 @@ describe("viewers", () => {
       roomId,
       amount: 2,
       viewers: [USERS.viewer, USERS.viewer2].map((u) => ({
-        uId: Number(u.userId),
+        uId: u.userId,
         uNickname: u.nickname,
         uPortrait: u.portraitSmall,
       })),
@@ -297,7 +303,8 @@ describe("viewers", () => {
 describe("silence", () => {
   it("WS-SILENCE: a socket that sends nothing for 75 s is closed and stops counting as a viewer", async () => {
     await h.close();
-    h = await Harness.start({ socketSilenceMs: 75_000 });
+    // The lurker would otherwise be closed by the authentication window first.
+    h = await Harness.start({ socketSilenceMs: 75_000, authWindowMs: 24 * 3_600_000 });
     const roomId = await h.openRoom();
     const anchor = await h.join(roomId, USERS.anchor);
     const viewer = await h.join(roomId, USERS.viewer);
@@ -316,5 +323,98 @@ describe("silence", () => {
     expect((await h.live("/liveRoom/query", { liveRoomId: roomId })).body.value).toMatchObject({
       liveRoom: { viewerCount: 0 },
     });
+  });
+});
+
+describe("authentication window", () => {
+  it("WS-AUTH-WINDOW: a socket that only heartbeats is closed 15 s after opening; an authenticated one stays", async () => {
+    const roomId = await h.openRoom();
+    const viewer = await h.join(roomId, USERS.viewer);
+    const idler = await h.socket();
+    for (let i = 0; i < 2; i += 1) {
+      h.clock.advance(7000);
+      await idler.sync();
+    }
+    h.clock.advance(1000);
+    expect(await idler.take("ERROR")).toMatchObject({ code: "UNAUTHORIZED", message: "认证超时" });
+    expect((await idler.closed).code).toBe(1008);
+    h.clock.advance(60_000);
+    // Answers only while the socket is open.
+    await viewer.sync();
+  });
+
+  it("WS-AUTH-WINDOW: a verifier that does not answer within the window gives the retryable SERVER_UNAVAILABLE", async () => {
+    await h.close();
+    h = await Harness.start({ tokenVerifier: { verify: () => new Promise<boolean>(() => undefined) } });
+    const socket = await h.socket();
+    socket.send(auth(USERS.viewer, 1));
+    await socket.sync();
+    h.clock.advance(15_000);
+    expect(await socket.take("ERROR")).toMatchObject({ code: "SERVER_UNAVAILABLE" });
+    expect((await socket.closed).code).toBe(1013);
+  });
+});
+
+describe("plain requests", () => {
+  it("ENV-STATUS: a request to the socket address without an upgrade answers 426 in the envelope", async () => {
+    const answer = await h.request("/live/sub", {});
+    expect(answer.status).toBe(426);
+    expect(answer.body).toEqual({
+      success: false,
+      value: null,
+      code: "UPGRADE_REQUIRED",
+      message: expect.any(String),
+    });
+  });
+});
+
+describe("back-pressure", () => {
+  it("REPLAY-PACE: a viewer that stops reading still gets all of a 60 000-point track, then live samples, in order", async () => {
+    // About 600 bytes a point: the whole replay (36 MB) is far over the slow-consumer limit.
+    const padded = (from: number, count: number) =>
+      samples(from, count).map((s) => ({ ...s, liveMetrics: { note: "m".repeat(500) } }));
+    const roomId = await h.openRoom(padded(1, 5000));
+    for (let from = 5001; from <= 60_000; from += 1000) {
+      await h.live("/msg/send/positions", { roomId, data: padded(from, 1000) });
+    }
+    const viewer = await h.socket();
+    viewer.pauseReading();
+    viewer.send(auth(USERS.viewer, roomId));
+    // The service counts the viewer once it has authenticated it; from then on samples are live.
+    for (;;) {
+      const query = await h.live("/liveRoom/query", { liveRoomId: roomId });
+      if ((query.body.value as { liveRoom: { viewerCount: number } }).liveRoom.viewerCount === 1) break;
+    }
+    await h.live("/msg/send/positions", { roomId, data: [sample(60_001)] });
+    await h.live("/msg/send/positions", { roomId, data: samples(60_002, 5) });
+    viewer.resumeReading();
+
+    const frames = await viewer.takeUntil((f) => f.type === "TRACK" && f.to === 60_006);
+    const ranges = frames.flatMap((f) =>
+      f.type === "TRACK" ? [[f.from, f.to]] : f.type === "POS" ? [[f.seq, f.seq]] : [],
+    );
+    const expected = Array.from({ length: 60 }, (_, i) => [i * 1000 + 1, (i + 1) * 1000]);
+    expect(ranges).toEqual([...expected, [60_001, 60_001], [60_002, 60_006]]);
+    // The status snapshot closes the replay: after the last replayed point, before the first live one.
+    const kinds = frames.map((f) => f.type).filter((t) => t === "TRACK" || t === "POS" || t === "RESUME");
+    expect(kinds.slice(-4)).toEqual(["TRACK", "RESUME", "POS", "TRACK"]);
+    expect(await viewer.sync()).toEqual([]);
+  }, 60_000);
+});
+
+describe("visits", () => {
+  it("CLOSE-ROOM: a viewer counts as a visitor once authenticated, even when its replay then fails", async () => {
+    const roomId = await h.openRoom(samples(1, 3));
+    const fault = vi.spyOn(RoomService.prototype, "replay").mockImplementation(() => {
+      throw new Error("disk read error");
+    });
+    try {
+      const socket = await h.socket();
+      socket.send(auth(USERS.viewer, roomId));
+      expect(await socket.take("ERROR")).toMatchObject({ code: "SERVER_UNAVAILABLE" });
+    } finally {
+      fault.mockRestore();
+    }
+    expect((await h.live("/liveRoom/close", { roomId })).body.value).toMatchObject({ visitors: 1 });
   });
 });

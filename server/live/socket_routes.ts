@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { Authenticator } from "../auth/identity";
-import { isObject, type JsonObject, toId } from "../http/read";
+import { failure, ServiceError } from "../http/envelope";
+import { isObject, type JsonObject, toId, toUserId } from "../http/read";
 import type { Timers } from "../options";
 import type { DirectoryUser } from "../users/directory";
 import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, statusFrame } from "./frames";
@@ -14,10 +15,14 @@ export const SOCKET_PATH = "/live/sub";
 export const MAX_FRAME_BYTES = 64 * 1024;
 // A viewer this far behind cannot catch up live; closing lets it reconnect and resume by "afterSeq".
 const SLOW_CONSUMER_BYTES = 16 * 1024 * 1024;
+// The replay is written on while less than this waits to be sent, so a slow reader holds little of it.
+const REPLAY_HIGH_WATER_BYTES = 1024 * 1024;
 
 // Clients heartbeat every 30 s; a socket silent for 2.5 intervals is a phone that lost its network
 // without closing, and would otherwise stay counted as a viewer until TCP gives up.
 export const DEFAULT_SOCKET_SILENCE_MS = 75_000;
+// Clients authenticate at once and give up after 10 s; heartbeats alone must not hold a socket open.
+export const DEFAULT_AUTH_WINDOW_MS = 15_000;
 
 const CLOSE_NORMAL = 1000;
 const CLOSE_GOING_AWAY = 1001;
@@ -32,6 +37,7 @@ export interface SocketDeps {
   presence: Presence;
   timers: Timers;
   silenceMs: number;
+  authWindowMs: number;
 }
 
 interface Joined {
@@ -41,6 +47,14 @@ interface Joined {
   unsubscribe: () => void;
 }
 
+/** The replay being written: its frames, and the live events that must wait until it is out. */
+interface Replay {
+  frames: Iterator<Buffer>;
+  inFlight: number;
+  held: RoomEvent[];
+  heldBytes: number;
+}
+
 /** One client socket: authentication, replay, then the room's frames. */
 class LiveConnection {
   readonly #socket: WebSocket;
@@ -48,13 +62,16 @@ class LiveConnection {
   readonly #log: FastifyBaseLogger;
   #state: "new" | "authenticating" | "joined" | "closed" = "new";
   #joined: Joined | undefined;
+  #replay: Replay | undefined;
   #silenceTimer: unknown;
+  #authTimer: unknown;
 
   constructor(socket: WebSocket, deps: SocketDeps, log: FastifyBaseLogger) {
     this.#socket = socket;
     this.#deps = deps;
     this.#log = log;
     this.#heard();
+    this.#authTimer = deps.timers.setTimeout(() => this.#authWindowOver(), deps.authWindowMs);
     socket.on("message", (data, isBinary) => this.#onFrame(data as Buffer, isBinary));
     socket.on("close", () => this.#onClose());
     // Without a listener an oversized frame or a broken peer would surface as an uncaught error.
@@ -77,12 +94,24 @@ class LiveConnection {
     this.#silenceTimer = timers.setTimeout(() => this.#end(CLOSE_GOING_AWAY, "silent"), silenceMs);
   }
 
+  #authWindowOver(): void {
+    if (this.#state === "new") this.#fail("UNAUTHORIZED", "认证超时", CLOSE_POLICY);
+    // The check itself is stuck (a slow login service): the client may try again.
+    else if (this.#state === "authenticating")
+      this.#fail("SERVER_UNAVAILABLE", "直播服务暂不可用", CLOSE_TRY_LATER);
+  }
+
   #end(closeCode: number, reason: string): void {
     if (this.#state === "closed") return;
-    this.#deps.timers.clearTimeout(this.#silenceTimer);
+    this.#stopTimers();
     this.#leave();
     this.#state = "closed";
     this.#socket.close(closeCode, reason);
+  }
+
+  #stopTimers(): void {
+    this.#deps.timers.clearTimeout(this.#silenceTimer);
+    this.#deps.timers.clearTimeout(this.#authTimer);
   }
 
   #onFrame(data: Buffer, isBinary: boolean): void {
@@ -137,16 +166,24 @@ class LiveConnection {
     }
     this.#state = "authenticating";
     this.#authenticate(frame).catch((error: unknown) => {
+      if (this.#state === "closed") return;
+      if (error instanceof ServiceError) return this.#fail(error.code, error.message, CLOSE_POLICY);
       this.#log.error({ err: error }, "live socket authentication failed");
       this.#fail("SERVER_UNAVAILABLE", "直播服务暂不可用", CLOSE_TRY_LATER);
     });
   }
 
+  /** The proven user, or undefined when the frame's identity fails; an id that lost digits throws. */
+  async #identify(frame: JsonObject): Promise<DirectoryUser | undefined> {
+    const claimed = toUserId(frame.userId ?? frame.uid);
+    const uid = frame.uid === undefined || frame.uid === null ? claimed : toUserId(frame.uid);
+    if (claimed === undefined || uid !== claimed) return undefined;
+    return this.#deps.auth.identify(claimed, frame.token);
+  }
+
   async #authenticate(frame: JsonObject): Promise<void> {
-    const { auth, rooms } = this.#deps;
-    const claimed = frame.userId ?? frame.uid;
-    const mismatch = frame.uid !== undefined && frame.uid !== null && String(frame.uid) !== String(claimed);
-    const user = mismatch ? undefined : await auth.identify(claimed, frame.token);
+    const { rooms } = this.#deps;
+    const user = await this.#identify(frame);
     if (this.#state !== "authenticating") return;
     if (user === undefined) return this.#fail("UNAUTHORIZED", "直播认证失败", CLOSE_POLICY);
     const roomId = toId(frame.roomid ?? frame.roomId);
@@ -160,18 +197,22 @@ class LiveConnection {
     if (room === undefined) return this.#fail("ROOM_NOT_FOUND", "直播间不存在", CLOSE_NORMAL);
     if (!room.open) return this.#fail("LIVE_CLOSED", "直播已结束", CLOSE_NORMAL);
 
-    // From here to the subscription nothing awaits, so no sample falls between replay and live.
     const isAnchor = room.anchorId === user.userId;
+    // Before the reply: a fault after it must not lose the visit from the room's summary.
+    if (!isAnchor) rooms.viewerVisited(roomId, user);
     const reset = afterSeq === undefined || afterSeq > room.lastSeq;
-    this.#send(authReplyFrame(roomId, reset, room.lastSeq));
     // The anchor's user watching on another device is a viewer there: without the track it would
     // see a gap at the next sample and reconnect forever.
-    if (!isAnchor || frame.role === "audience") {
-      for (const frame of rooms.replay(room, reset ? 0 : (afterSeq ?? 0))) this.#send(frame);
-    }
+    const track =
+      !isAnchor || frame.role === "audience" ? rooms.replay(room, reset ? 0 : (afterSeq ?? 0)) : [];
     const clock = room.statusClock === null ? undefined : (JSON.parse(room.statusClock) as unknown);
-    this.#send(statusFrame(roomId, room.status ?? "RESUME", clock, true, rooms.anchorOf(room)));
+    const snapshot = statusFrame(roomId, room.status ?? "RESUME", clock, true, rooms.anchorOf(room));
 
+    // From the room read to the subscription nothing awaits, so no sample falls between the replay
+    // and live; live events wait behind the replay until it is written.
+    this.#deps.timers.clearTimeout(this.#authTimer);
+    this.#send(authReplyFrame(roomId, reset, room.lastSeq));
+    this.#replay = { frames: withLast(track, snapshot), inFlight: 0, held: [], heldBytes: 0 };
     const unsubscribe = this.#deps.pubsub.subscribe(roomId, (event) => this.#onRoomEvent(event));
     this.#joined = { roomId, user, isAnchor, unsubscribe };
     this.#state = "joined";
@@ -179,12 +220,54 @@ class LiveConnection {
       rooms.anchorSeen(roomId);
       this.#deps.presence.join(roomId, undefined);
     } else {
-      const viewers = this.#deps.presence.join(roomId, user);
-      rooms.viewerJoined(roomId, user, viewers);
+      rooms.viewersWatching(roomId, this.#deps.presence.join(roomId, user));
+    }
+    this.#pumpReplay();
+  }
+
+  /**
+   * Writes replay frames while little is waiting to be sent, and goes on from each frame's write
+   * callback: a viewer that reads slowly slows the replay instead of piling it up in memory.
+   */
+  #pumpReplay(): void {
+    const replay = this.#replay;
+    if (replay === undefined) return;
+    try {
+      while (this.#state === "joined" && this.#replay === replay) {
+        if (replay.inFlight > 0 && this.#socket.bufferedAmount >= REPLAY_HIGH_WATER_BYTES) return;
+        const next = replay.frames.next();
+        if (next.done) break;
+        replay.inFlight += 1;
+        this.#socket.send(next.value, { binary: false }, (error) => {
+          replay.inFlight -= 1;
+          if (error === undefined || error === null) this.#pumpReplay();
+        });
+      }
+    } catch (error) {
+      this.#log.error({ err: error }, "live replay failed");
+      this.#fail("SERVER_UNAVAILABLE", "直播服务暂不可用", CLOSE_TRY_LATER);
+      return;
+    }
+    if (this.#state !== "joined" || this.#replay !== replay) return;
+    this.#replay = undefined;
+    for (const event of replay.held) {
+      this.#deliver(event);
+      if (this.#state !== "joined") return;
     }
   }
 
   #onRoomEvent(event: RoomEvent): void {
+    const replay = this.#replay;
+    if (replay === undefined) {
+      this.#deliver(event);
+      return;
+    }
+    replay.held.push(event);
+    replay.heldBytes += event.frame.length;
+    if (replay.heldBytes > SLOW_CONSUMER_BYTES) this.#end(CLOSE_TRY_LATER, "too slow");
+  }
+
+  #deliver(event: RoomEvent): void {
     if (this.#socket.bufferedAmount > SLOW_CONSUMER_BYTES) {
       this.#end(CLOSE_TRY_LATER, "too slow");
       return;
@@ -199,6 +282,7 @@ class LiveConnection {
   }
 
   #leave(): void {
+    this.#replay = undefined;
     const joined = this.#joined;
     if (joined === undefined) return;
     this.#joined = undefined;
@@ -207,14 +291,29 @@ class LiveConnection {
   }
 
   #onClose(): void {
-    this.#deps.timers.clearTimeout(this.#silenceTimer);
+    this.#stopTimers();
     this.#leave();
     this.#state = "closed";
   }
 }
 
+function* withLast(frames: Iterable<Buffer>, last: Buffer): Generator<Buffer, void, undefined> {
+  yield* frames;
+  yield last;
+}
+
 export function registerSocketRoute(app: FastifyInstance, deps: SocketDeps): void {
-  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
-    new LiveConnection(socket, deps, request.log);
+  app.route({
+    method: "GET",
+    url: SOCKET_PATH,
+    // A plain request (no upgrade) gets the envelope like any other refusal.
+    handler: async (_request, reply) =>
+      reply
+        .status(426)
+        .header("Upgrade", "websocket")
+        .send(failure("UPGRADE_REQUIRED", "请使用 WebSocket 连接")),
+    wsHandler: (socket, request) => {
+      new LiveConnection(socket, deps, request.log);
+    },
   });
 }

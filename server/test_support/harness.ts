@@ -7,6 +7,8 @@ import { SEED_USERS } from "../users/seed";
 import { TestSocket } from "./test_socket";
 
 export const TEST_SECRET = "test-secret";
+/** Test tokens outlive every clock the tests set; expiry has its own tests. */
+export const TEST_TOKEN_EXPIRY = Date.UTC(2100, 0, 1);
 
 /** A clock whose time only moves when a test says so; timers fire in due order. */
 export class ManualClock implements Timers {
@@ -51,12 +53,14 @@ export interface TestUser extends DirectoryUser {
 }
 
 function withToken(user: DirectoryUser): TestUser {
-  return { ...user, token: hmacToken(user.userId, TEST_SECRET) };
+  return { ...user, token: hmacToken(user.userId, TEST_SECRET, TEST_TOKEN_EXPIRY) };
 }
 
 const [anchor, viewer, viewer2, viewer3] = SEED_USERS.map(withToken);
-if (!anchor || !viewer || !viewer2 || !viewer3) throw new Error("the seed needs four users");
-export const USERS = { anchor, viewer, viewer2, viewer3 };
+const big = SEED_USERS.map(withToken).find((u) => BigInt(u.userId) > BigInt(Number.MAX_SAFE_INTEGER));
+if (!anchor || !viewer || !viewer2 || !viewer3 || !big) throw new Error("the seed needs its five users");
+/** `big` has an id above 2^53. */
+export const USERS = { anchor, viewer, viewer2, viewer3, big };
 
 export interface Answer {
   status: number;

@@ -1,3 +1,4 @@
+import { connect, type Socket } from "node:net";
 import WebSocket from "ws";
 
 export type Frame = Record<string, unknown>;
@@ -8,6 +9,8 @@ const WAIT_LIMIT_MS = 5000;
 /** A `ws` client that queues every frame so tests can take them in order. */
 export class TestSocket {
   readonly #ws: WebSocket;
+  /** The TCP connection under the socket, to stop and resume reading it. */
+  #tcp: Socket | undefined;
   readonly #queue: Frame[] = [];
   #wake: (() => void) | undefined;
   #closed: { code: number; reason: string } | undefined;
@@ -31,8 +34,15 @@ export class TestSocket {
 
   static open(url: string): Promise<TestSocket> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
+      let tcp: Socket | undefined;
+      // The client's own connector, keeping hold of the TCP socket; only host and port matter here.
+      const createConnection = (options: { host: string; port: number }): Socket => {
+        tcp = connect({ host: options.host, port: options.port });
+        return tcp;
+      };
+      const ws = new WebSocket(url, { createConnection: createConnection as typeof connect });
       const socket = new TestSocket(ws);
+      socket.#tcp = tcp;
       ws.once("open", () => resolve(socket));
       ws.once("error", reject);
     });
@@ -65,12 +75,18 @@ export class TestSocket {
 
   /** Removes and answers all frames up to and including the first that matches. */
   async takeUntil(test: (frame: Frame) => boolean): Promise<Frame[]> {
-    const started = Date.now();
+    // A long stream of frames is progress: the limit runs from the last frame that came.
+    let started = Date.now();
+    let seen = this.#queue.length;
     for (;;) {
       const index = this.#queue.findIndex(test);
       if (index >= 0) return this.#queue.splice(0, index + 1);
       if (this.#closed)
         throw new Error(`socket closed (${this.#closed.code}) before the frame came: ${this.#describe()}`);
+      if (this.#queue.length > seen) {
+        seen = this.#queue.length;
+        started = Date.now();
+      }
       if (Date.now() - started > WAIT_LIMIT_MS)
         throw new Error(`no such frame; pending: ${this.#describe()}`);
       await new Promise<void>((resolve) => {
@@ -92,6 +108,15 @@ export class TestSocket {
     this.send({ type: "HEARTBEAT" });
     const frames = await this.takeUntil((f) => f.type === "HEARTBEAT_REPLY");
     return frames.slice(0, -1);
+  }
+
+  /** Stops reading from the network: the service's data backs up as behind a slow phone. */
+  pauseReading(): void {
+    this.#tcp?.pause();
+  }
+
+  resumeReading(): void {
+    this.#tcp?.resume();
   }
 
   close(): void {
