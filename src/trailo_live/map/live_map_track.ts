@@ -341,6 +341,8 @@ export class LiveMapTrack implements LiveMapTrackPort {
   /** The map layer reports the map it created. */
   _onMapCreated(map: MapAdapter): void {
     if (!this._pageThere) return;
+    // Overlays of a map that was replaced without being taken down are not on this one.
+    if (this._mapController !== null && this._mapController !== map) this._forgetMap();
     this._mapController = map;
     this._appliedMapPadding = null;
     this._setMapPadding(this._mapInsets?.top ?? 0, this._mapInsets?.bottom ?? 0);
