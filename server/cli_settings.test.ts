@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { startServices } from "./app";
 import { DEVELOPMENT_TOKEN_SECRET, settingsFromEnv } from "./cli_settings";
 
 describe("settings from the environment", () => {
@@ -30,6 +31,9 @@ describe("settings from the environment", () => {
       LIVE_TOKEN_SECRET: "s3cret",
       LIVE_DEV_MODE: "1",
       LIVE_IDLE_CLOSE_MINUTES: "5",
+      LIVE_TOKEN_TTL_MINUTES: "90",
+      LIVE_AUTH_WINDOW_SECONDS: "20",
+      LIVE_REPLAY_CACHE_MB: "8",
       PUBLIC_URL: "https://live.example",
     });
     expect(options).toMatchObject({
@@ -38,6 +42,9 @@ describe("settings from the environment", () => {
       tokenSecret: "s3cret",
       devMode: true,
       idleCloseMs: 300_000,
+      tokenTtlMs: 90 * 60_000,
+      authWindowMs: 20_000,
+      replayCacheBytes: 8 * 1024 * 1024,
       publicUrl: "https://live.example",
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
@@ -46,8 +53,42 @@ describe("settings from the environment", () => {
   it.each([
     ["PORT", "http"],
     ["PORT", "70000"],
+    ["PORT", "80.5"],
     ["LIVE_IDLE_CLOSE_MINUTES", "-1"],
-  ])("refuses %s=%s", (name, value) => {
+    // Zero minutes would close rooms that upload every second.
+    ["LIVE_IDLE_CLOSE_MINUTES", "0"],
+    ["LIVE_IDLE_CLOSE_MINUTES", "1e3"],
+    ["LIVE_IDLE_CLOSE_MINUTES", " 5"],
+    ["LIVE_TOKEN_TTL_MINUTES", "0"],
+    ["LIVE_TOKEN_TTL_MINUTES", "99999999999"],
+    ["LIVE_AUTH_WINDOW_SECONDS", "0"],
+    ["LIVE_REPLAY_CACHE_MB", "lots"],
+    ["LIVE_DEV_MODE", "yes"],
+  ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
+  });
+
+  it("keeps 0 where it means something: any port, no replay cache", () => {
+    expect(
+      settingsFromEnv({ LIVE_DEV_MODE: "1", PORT: "0", LIVE_REPLAY_CACHE_MB: "0" }).options,
+    ).toMatchObject({
+      port: 0,
+      replayCacheBytes: 0,
+    });
+  });
+
+  it.each([
+    ["idleCloseMs", { idleCloseMs: 0 }],
+    ["sweepIntervalMs", { sweepIntervalMs: 0 }],
+    ["socketSilenceMs", { socketSilenceMs: 2 ** 31 }],
+    ["authWindowMs", { authWindowMs: Number.NaN }],
+    ["danmakuLimit.count", { danmakuLimit: { count: 0, windowMs: 1000 } }],
+    ["thumbLimit.windowMs", { thumbLimit: { count: 5, windowMs: -1 } }],
+    ["tokenTtlMs", { tokenTtlMs: 0 }],
+    ["replayCacheBytes", { replayCacheBytes: 1.5 }],
+  ])("startServices refuses a meaningless %s before it listens", async (name, options) => {
+    await expect(
+      startServices({ port: 0, dbPath: ":memory:", tokenSecret: "s", ...options }),
+    ).rejects.toThrow(name);
   });
 });

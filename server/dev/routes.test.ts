@@ -46,3 +46,15 @@ it("DEV-TOKENS: development mode hands out working tokens and the service addres
   expect(single.body.value).toEqual({ userId: anchor.userId, token: anchor.token });
   expect((await h.request("/dev/token?userId=42", {})).body.code).toBe("USER_NOT_FOUND");
 });
+
+it("DEV-TOKENS: a user id above 2^53 gets a working token; tokens expire after the configured time", async () => {
+  h = await Harness.start({ devMode: true, tokenTtlMs: 60 * 60_000 });
+  const answer = await h.request("/dev/token?userId=9007199254740993", {});
+  expect(answer.body.value).toEqual({ userId: "9007199254740993", token: expect.any(String) });
+  const { token } = answer.body.value as { token: string };
+  const open = () =>
+    h.post("/api-trailo-live/liveRoom/open", { positionList: [], userId: "9007199254740993", token });
+  expect((await open()).body.success).toBe(true);
+  h.clock.advance(60 * 60_000);
+  expect((await open()).status).toBe(401);
+});

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, expect, it } from "vitest";
 import { auth, Harness, ManualClock, sample, samples, USERS } from "../test_support/harness";
 
@@ -60,4 +61,36 @@ it("STORE-DURABLE: room ids are not reused after a restart", async () => {
   await h.close();
   h = await Harness.start({ dbPath });
   expect(await h.openRoom()).toBeGreaterThan(first);
+});
+
+it("STORE-DURABLE: a database of the earlier schema keeps its rooms and samples and then knows them by content", async () => {
+  dir = mkdtempSync(join(tmpdir(), "live-restart-"));
+  const dbPath = join(dir, "live.sqlite");
+  const old = new Database(dbPath);
+  old.exec(`
+    CREATE TABLE rooms (id INTEGER PRIMARY KEY AUTOINCREMENT, anchor_id TEXT NOT NULL, open INTEGER NOT NULL,
+      created_at INTEGER NOT NULL, closed_at INTEGER, last_active_at INTEGER NOT NULL,
+      last_seq INTEGER NOT NULL DEFAULT 0, last_ts REAL, status TEXT, status_clock TEXT,
+      thumbs INTEGER NOT NULL DEFAULT 0, danmakus INTEGER NOT NULL DEFAULT 0,
+      peak_viewers INTEGER NOT NULL DEFAULT 0, summary TEXT);
+    CREATE TABLE samples (room_id INTEGER NOT NULL, seq INTEGER NOT NULL, ts REAL NOT NULL, data TEXT NOT NULL,
+      PRIMARY KEY (room_id, seq)) WITHOUT ROWID;
+    PRAGMA user_version = 1;
+  `);
+  const clock = new ManualClock(Date.UTC(2025, 4, 20, 6, 0));
+  old
+    .prepare(
+      "INSERT INTO rooms (anchor_id, open, created_at, last_active_at, last_seq, last_ts) VALUES (?, 1, ?, ?, 2, 2)",
+    )
+    .run(USERS.anchor.userId, clock.now(), clock.now());
+  const insert = old.prepare("INSERT INTO samples (room_id, seq, ts, data) VALUES (1, ?, ?, ?)");
+  for (const s of samples(1, 2)) insert.run(s.timestamp, s.timestamp, JSON.stringify(s));
+  old.close();
+
+  h = await Harness.start({ dbPath }, clock);
+  const resent = await h.live("/msg/send/positions", { roomId: 1, data: samples(1, 3) });
+  expect(resent.body.value).toEqual({ added: 1, lastSeq: 3 });
+  const viewer = await h.socket();
+  viewer.send(auth(USERS.viewer, 1));
+  expect(await viewer.take("TRACK")).toMatchObject({ from: 1, to: 3 });
 });

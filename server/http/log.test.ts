@@ -1,0 +1,30 @@
+import { afterEach, expect, it } from "vitest";
+import { Harness } from "../test_support/harness";
+import { maskUrl } from "./log";
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+});
+
+it.each([
+  ["/dev/token?userId=1&token=abc", "/dev/token?userId=1&token=***"],
+  [
+    "/x?access_token=a&Secret=b&password=c&AUTH=d&n=1",
+    "/x?access_token=***&Secret=***&password=***&AUTH=***&n=1",
+  ],
+  ["/x?to%6Ben=a&token", "/x?to%6Ben=***&token"],
+  ["/x?%E0=a", "/x?%E0=a"],
+  ["/plain", "/plain"],
+])("LOG-MASK: %s is logged as %s", (url, logged) => {
+  expect(maskUrl(url)).toBe(logged);
+});
+
+it("LOG-MASK: a token in a request's address never reaches the log", async () => {
+  const lines: string[] = [];
+  h = await Harness.start({ logger: true, logStream: { write: (line) => lines.push(line) } });
+  await h.request("/api-trailo-live/liveRoom/query?token=0123456789abcdef0123456789abcdef", {});
+  const logged = lines.join("");
+  expect(logged).toContain("/api-trailo-live/liveRoom/query?token=***");
+  expect(logged).not.toContain("0123456789abcdef");
+});
