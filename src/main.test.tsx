@@ -1,13 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { lazy, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TLBasePageState } from "./component/BaseWidget";
+import { useBasePage } from "./component/use_base_page";
 import { MyApp, setupBMFMap } from "./main";
+import { routeNames, type routePages } from "./routes";
 import { FakeHost } from "./test_support/fake_host";
 import { RecordingMapSdk } from "./util/bmf_map_sdk";
 import { setLogSink } from "./util/log_util";
 import { Bridge, setDefaultBridge } from "./util/native_vantel_exchange/bridge";
+import { ValueNotifier } from "./util/notifier";
 import { TLThemeConfig } from "./util/theme_color";
+import { useValue } from "./util/use_notifier";
 
 let host: FakeHost;
 let lines: string[];
@@ -26,6 +31,29 @@ afterEach(() => {
   setLogSink(null);
 });
 
+class CountingState extends TLBasePageState {
+  readonly uiLoaded = new ValueNotifier(0);
+  override onUILoaded(): void {
+    super.onUILoaded();
+    this.uiLoaded.value += 1;
+  }
+}
+
+/** A base page that names its route and counts the host's "onUILoaded" reports. */
+function StubPage({ route }: { route: string }) {
+  const state = useBasePage(() => new CountingState());
+  const uiLoaded = useValue(state.uiLoaded);
+  return (
+    <div data-testid="route-page" data-route={route} data-ui-loaded={uiLoaded}>
+      {route}
+    </div>
+  );
+}
+
+const stubPages = Object.fromEntries(
+  routeNames.map((route) => [route, lazy(async () => ({ default: () => <StubPage route={route} /> }))]),
+) as unknown as typeof routePages;
+
 const rootVar = (name: string) => document.documentElement.style.getPropertyValue(name);
 
 describe("MyApp routes", () => {
@@ -39,21 +67,21 @@ describe("MyApp routes", () => {
     ["#/nowhere", "/trailo_live"],
   ])("hash %j opens %s", async (hash, route) => {
     window.location.hash = hash;
-    render(<MyApp />);
-    const page = await screen.findByTestId("route-placeholder");
+    render(<MyApp pages={stubPages} />);
+    const page = await screen.findByTestId("route-page");
     expect(page.dataset.route).toBe(route);
     expect(screen.getByText(route)).toBeTruthy();
   });
 
   it("opens the promotion page and a fresh page on every hash change", async () => {
     window.location.hash = "#/trailo_popularize";
-    render(<MyApp />);
-    expect(await screen.findByText("关于我们")).toBeTruthy();
+    render(<MyApp pages={stubPages} />);
+    expect((await screen.findByTestId("route-page")).dataset.route).toBe("/trailo_popularize");
     await act(async () => {
       window.location.hash = "#/trailo_mine";
       window.dispatchEvent(new HashChangeEvent("hashchange"));
     });
-    expect((await screen.findByTestId("route-placeholder")).dataset.route).toBe("/trailo_mine");
+    expect((await screen.findByTestId("route-page")).dataset.route).toBe("/trailo_mine");
     expect(document.title).toBe("飒行 人生更美好");
   });
 });
@@ -62,10 +90,10 @@ describe("MyApp theme", () => {
   it("follows the host's theme events; a bad isSun keeps the theme, a non-map gives night", async () => {
     render(
       <StrictMode>
-        <MyApp />
+        <MyApp pages={stubPages} />
       </StrictMode>,
     );
-    await screen.findByTestId("route-placeholder");
+    await screen.findByTestId("route-page");
     expect(rootVar("--tl-background")).toBe("rgb(242, 243, 244)");
     const emit = (e: unknown) => act(() => host.emit("theme_color_utils", e));
     emit({ isSun: false });
@@ -88,10 +116,10 @@ describe("MyApp theme", () => {
   it("a page counts each onUILoaded once under the development double mount", async () => {
     render(
       <StrictMode>
-        <MyApp />
+        <MyApp pages={stubPages} />
       </StrictMode>,
     );
-    const page = await screen.findByTestId("route-placeholder");
+    const page = await screen.findByTestId("route-page");
     act(() => host.emit("native_lifecycle_channel", "onUILoaded"));
     act(() => host.emit("native_lifecycle_channel", "onUILoaded"));
     expect(page.dataset.uiLoaded).toBe("2");

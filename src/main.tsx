@@ -66,9 +66,14 @@ function transparentStatusBar(doc: Document): void {
   meta("color-scheme", "light");
 }
 
-type MyAppProps = { themeChannel?: EventChannel; win?: Window };
+type MyAppProps = {
+  themeChannel?: EventChannel;
+  win?: Window;
+  /** The page of each route; tests pass stand-ins. */
+  pages?: typeof routePages;
+};
 
-export function MyApp({ themeChannel = themeColorChannel, win = window }: MyAppProps) {
+export function MyApp({ themeChannel = themeColorChannel, win = window, pages = routePages }: MyAppProps) {
   const [provider] = useState(() => new TLThemeProvider());
   // The config's current theme is the snapshot: a new object exactly when the theme changes.
   const theme = useSelector(provider, () => TLThemeConfig.currentTheme);
@@ -95,7 +100,7 @@ export function MyApp({ themeChannel = themeColorChannel, win = window }: MyAppP
     return () => win.removeEventListener("hashchange", onHash);
   }, [win]);
 
-  const Page = routePages[opened.route];
+  const Page = pages[opened.route];
 
   return (
     <TLThemeScope theme={theme}>

@@ -13,6 +13,7 @@ import {
 import { ManualTimers } from "../../test_support/live_test_support";
 import { setLogSink } from "../../util/log_util";
 import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
+import type { OutgoingMessage } from "../../util/native_vantel_exchange/bridge";
 import { LiveRole } from "../Data/live_context";
 
 let service: LiveService;
@@ -33,6 +34,9 @@ afterEach(() => {
 
 const anchor = (): DevUser => service.users[0] as DevUser;
 const viewer = (): DevUser => service.users[1] as DevUser;
+
+const argumentsOf = (message: OutgoingMessage | undefined): unknown =>
+  message?.kind === "invoke" ? message.arguments : undefined;
 
 /** A viewer page on an open room, not started: the interactions are driven directly. */
 async function viewerOnRoom(timers = new ManualTimers()) {
@@ -119,7 +123,7 @@ describe("comments", () => {
 describe("voice, read-out and share", () => {
   it("reads comments and likes aloud only while voice is on; turning it off stops speech", async () => {
     const p = await viewerOnRoom();
-    const spoken = () => p.host.invocations("sport_method_channel", "playAudio").map((m) => m.arguments);
+    const spoken = () => p.host.invocations("sport_method_channel", "playAudio").map(argumentsOf);
     p.page.viewModel.update((vm) => (vm.voiceOn = false));
     p.page.interactions._setupVoice(false);
     p.page._handleSocketMessage({ type: "DANMAKU", msg: "冲", uNickname: "阿飞", uId: "9" });
@@ -137,7 +141,7 @@ describe("voice, read-out and share", () => {
     const p = await viewerOnRoom();
     p.page.actions.onShare();
     await until(() => p.host.invocations("action_solve_utils", "actionSolve").length === 1, "the share");
-    const call = p.host.invocations("action_solve_utils", "actionSolve")[0]?.arguments as Record<
+    const call = argumentsOf(p.host.invocations("action_solve_utils", "actionSolve")[0]) as Record<
       string,
       string
     >;
