@@ -93,6 +93,18 @@ describe("keep at the newest row", () => {
     expect(list.scrollTop).toBe(700);
   });
 
+  it("keeps following once the chat is full and drops a row for each new one", () => {
+    const vm = new TrailoLiveViewModel({ voiceOn: false });
+    for (let i = 0; i < 300; i++) vm.addChat(comment(`c${i}`));
+    const { list } = chatOf(vm);
+    fakeLayout(list);
+    scrollTo(list, 15_000 - 300);
+    act(() => vm.addChat(comment("c300")));
+    expect(list.querySelectorAll("[data-chat-row]")).toHaveLength(300);
+    expect(list.lastElementChild?.textContent).toContain("c300");
+    expect(list.scrollTop).toBe(15_000);
+  });
+
   it("leaves room for the part of a viewer's sheet that is off-screen", () => {
     const vm = new TrailoLiveViewModel({ voiceOn: false });
     vm.addChat(comment("hi"));

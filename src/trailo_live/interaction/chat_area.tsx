@@ -44,7 +44,7 @@ export function ChatArea({
   const [follow] = useState(() => new ChatFollow());
 
   useLayoutEffect(() => {
-    if (hasConversation && follow.rowsChanged(chats.length)) toNewest(scroller.current);
+    if (hasConversation && follow.rowsChanged(chats[chats.length - 1])) toNewest(scroller.current);
   });
   // A shrinking list (the keyboard, the sheet) keeps a reader at the newest row there.
   useLayoutEffect(() => {

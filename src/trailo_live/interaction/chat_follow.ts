@@ -5,7 +5,7 @@
 export const followSlack = 80;
 
 export class ChatFollow {
-  _lastCount = 0;
+  _newest: unknown = undefined;
   /** Distance of the viewport's bottom from the list's end, as of the last scroll. */
   _distance = 0;
 
@@ -13,10 +13,13 @@ export class ChatFollow {
     this._distance = Math.max(0, scrollHeight - clientHeight - scrollTop);
   }
 
-  /** After rows were drawn: true when the list should jump to the newest row. */
-  rowsChanged(count: number): boolean {
-    if (count === this._lastCount) return false;
-    this._lastCount = count;
+  /**
+   * After rows were drawn, with the newest row: true when the list should jump to it. The newest
+   * row rather than the count decides, since a full chat drops its oldest row for each new one.
+   */
+  rowsChanged(newest: unknown): boolean {
+    if (newest === this._newest) return false;
+    this._newest = newest;
     return this.following;
   }
 
