@@ -24,9 +24,5 @@ export function routeCoordinateOf(position: Position): MapCoordinate | null {
   return isDrawable(position) ? toBaidu(position.latitude as number, position.longitude as number) : null;
 }
 
-export function lastOf<T>(list: readonly T[]): T | null {
-  return list.length === 0 ? null : (list[list.length - 1] as T);
-}
-
 export const sameCoordinate = (a: MapCoordinate, b: MapCoordinate): boolean =>
   a.latitude === b.latitude && a.longitude === b.longitude;

@@ -22,6 +22,8 @@ const jsonText = (position: Position): string => JSON.stringify(position.toJson(
 export class SeenPositions {
   private _byHash = new Map<number, Position | Position[]>();
 
+  constructor(private readonly _hash: (text: string) => number = hashText) {}
+
   get size(): number {
     return this._byHash.size;
   }
@@ -29,7 +31,7 @@ export class SeenPositions {
   /** False when a sample with the same JSON was added before; true (and remembered) otherwise. */
   add(position: Position): boolean {
     const text = jsonText(position);
-    const hash = hashText(text);
+    const hash = this._hash(text);
     const stored = this._byHash.get(hash);
     if (stored === undefined) {
       this._byHash.set(hash, position);
