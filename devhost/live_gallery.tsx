@@ -1,0 +1,253 @@
+// A harness for the live screen's layers and panels: a view model put into the state the URL
+// names, a recording stand-in for the page state, and no host or service behind it.
+//   live_gallery.html?state=viewer-paused&theme=night&positions=15000
+// `window.liveGallery` lets browser tests and benchmarks drive it.
+import "../src/app_shell.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { toast } from "sonner";
+import { TLThemeScope } from "../src/component/theme";
+import { SportMode } from "../src/data/sport_mode";
+import { SportStatus } from "../src/data/sport_status";
+import { LiveContext, LiveRole } from "../src/trailo_live/Data/live_context";
+import { LiveMessageModel } from "../src/trailo_live/Data/live_message_model";
+import { LiveSummary } from "../src/trailo_live/Data/live_summary";
+import { LiveViewer } from "../src/trailo_live/Data/live_viewer";
+import { Position } from "../src/trailo_live/Data/position";
+import type { LiveActions } from "../src/trailo_live/live_actions";
+import { LiveLayerStack, type LivePageSurface } from "../src/trailo_live/screen/live_layer_stack";
+import { LivePagePort } from "../src/trailo_live/screen/live_page_port";
+import { TrailoLiveAuthorInfoViewModel } from "../src/trailo_live/trailo_live_author_info_view_model";
+import { LiveSheetController } from "../src/trailo_live/trailo_live_sheet_controller";
+import { TrailoLiveViewModel } from "../src/trailo_live/trailo_live_view_model";
+import { applyThemeToDocument, NightTheme, SunTheme, TLThemeConfig } from "../src/util/theme_color";
+
+const query = new URLSearchParams(window.location.search);
+const stateName = query.get("state") ?? "viewer-following";
+const isSun = query.get("theme") !== "night";
+const positionCount = Number(query.get("positions") ?? 40);
+
+// A fixed clock keeps screenshots steady; tests and benchmarks move it by hand.
+const START = Date.UTC(2026, 5, 9, 7, 30, 0);
+let offset = 0;
+const now = () => START + offset;
+
+/** A steady run: one sample every 3 s at about 5'20" per kilometre. */
+export function syntheticRun(count: number, { fromIndex = 0 } = {}): Position[] {
+  const out: Position[] = [];
+  for (let i = fromIndex; i < fromIndex + count; i++) {
+    const time = i * 3;
+    const distance = i * 9.4 * (1 + 0.04 * Math.sin(i / 50));
+    out.push(
+      new Position(
+        {
+          longitude: 116.39 + i * 2e-5,
+          latitude: 39.9 + Math.sin(i / 300) * 1e-3,
+          timestamp: START - (count - i) * 3000,
+          distance,
+          wholeDistance: distance,
+          time,
+          wholeTime: time + 42,
+          heartRate: 148 + Math.round(8 * Math.sin(i / 90)),
+          calories: i * 0.35,
+        },
+        { distanceUnit: "km", paceUnitMeters: 1000, pace: 318 + (i % 9), splitPace: 321 },
+      ),
+    );
+  }
+  return out;
+}
+
+const viewerNames = ["晨跑小林", "阿杰", "Momo", "跑步的鱼", "老周"];
+
+function chat(vm: TrailoLiveViewModel, rows: [type: string, msg: string, who: number][]) {
+  for (const [type, msg, who] of rows) {
+    vm.addChat(
+      LiveMessageModel.fromJson({
+        type,
+        msg,
+        uId: String(100 + who),
+        uNickname: viewerNames[who] ?? "跑友",
+        amount: 1,
+      }),
+    );
+  }
+}
+
+function buildViewModel(name: string): { vm: TrailoLiveViewModel; role: LiveRole } {
+  const role = name.startsWith("anchor") ? LiveRole.author : LiveRole.audience;
+  const vm = new TrailoLiveViewModel({ now, voiceOn: role === LiveRole.author });
+  vm.resetSession();
+  vm.updateAuthorInfo(new TrailoLiveAuthorInfoViewModel({ nickname: "林间跑者", userId: "1" }));
+  vm.updateSportMode(SportMode.OUTDOOR);
+  if (name === "anchor-waiting") return { vm, role };
+
+  for (const p of syntheticRun(positionCount)) vm._updateCurrentPosition(p, true, false);
+  vm.updateSportStatus(SportStatus.RUNNING);
+  vm.updateViewers(
+    12,
+    viewerNames.map((n, i) => new LiveViewer("", String(100 + i), n)),
+  );
+  vm.updateAnchorThumbAmount(86);
+  chat(vm, [["ENTER_LIVE_ROOM", "", 0]]);
+
+  if (name.endsWith("-chat") || name === "ended" || name === "replay") {
+    chat(vm, [
+      ["DANMAKU", "加油！配速稳住", 0],
+      ["THUMB", "", 1],
+      ["DANMAKU", "今天状态不错啊", 2],
+      ["DANMAKU", "最后一公里冲", 3],
+    ]);
+  }
+  if (name.endsWith("-paused")) {
+    vm.updateSportStatus(SportStatus.PAUSED);
+    offset += 95_000;
+  }
+  if (name.endsWith("-stopped")) vm.updateSportStatus(SportStatus.STOPPED);
+  if (name === "viewer-disconnected") vm.updateConnection(false);
+  if (name === "viewer-restored") {
+    vm.updateConnection(false);
+    vm.updateConnection(true);
+  }
+  if (name === "ended" || name === "replay") {
+    vm.updateSportStatus(SportStatus.STOPPED);
+    vm.update((m) => {
+      m.freezeClock();
+      m.summary = new LiveSummary(128, 36, 24);
+      m.ended = true;
+    });
+  }
+  if (name === "replay") {
+    vm.update((m) => {
+      m.replaying = true;
+      m.replayTrack = m.positions;
+      m.replayIndex = Math.floor(m.positions.length / 3);
+    });
+  }
+  return { vm, role };
+}
+
+TLThemeConfig.changeTheme(isSun);
+const theme = isSun ? SunTheme() : NightTheme();
+applyThemeToDocument(theme, document.documentElement);
+
+const { vm, role } = buildViewModel(stateName);
+LiveContext.instance.role = role;
+LiveContext.instance.roomId = "gallery";
+const sheet = new LiveSheetController();
+const port = new LivePagePort({
+  notice: (title, text) => toast(title, { description: text }),
+  pop: () => record("pop"),
+});
+
+const calls: string[] = [];
+function record(name: string): void {
+  calls.push(name);
+}
+
+const actions: LiveActions = {
+  onPause: () => record("onPause"),
+  onResume: () => record("onResume"),
+  onEndSport: () => record("onEndSport"),
+  onCloseLive: () => {
+    record("onCloseLive");
+    const stopped = vm.sportStatus === SportStatus.STOPPED;
+    void port
+      .showLiveConfirm({
+        title: "关闭直播？",
+        confirmLabel: "关闭",
+        icon: "power",
+        cancellable: true,
+        message: { count: vm.viewerCount, rest: stopped ? "运动已结束" : "跑步继续" },
+      })
+      .then((ok) => record(`closeLive:${ok}`));
+  },
+  onToggleVoice: () => vm.update((m) => (m.voiceOn = !m.voiceOn)),
+  onSwitchMode: () => record("onSwitchMode"),
+  onRunSettings: () => record("onRunSettings"),
+  onLock: () => vm.update((m) => (m.locked = true)),
+  onShare: () => record("onShare"),
+  onExit: () => {
+    record("onExit");
+    void port
+      .showLiveConfirm({
+        title: "退出观看？",
+        confirmLabel: "退出",
+        icon: "logOut",
+        cancellable: true,
+        message: "",
+      })
+      .then((ok) => record(`exit:${ok}`));
+  },
+  onThumb: () => vm.update((m) => m.heartTicks++),
+  onReplay: () => record("onReplay"),
+  onSendText: async (text) => {
+    record(`send:${text}`);
+    return true;
+  },
+};
+
+const page: LivePageSurface = {
+  viewModel: vm,
+  actions,
+  sheet,
+  role,
+  disposedOrLeaving: false,
+  _onBack: () => {
+    record("back");
+    if (vm.locked) return;
+    if (vm.replaying) vm.update((m) => (m.replaying = false));
+    else if (vm.ended) record("leave");
+    else if (role === LiveRole.author) actions.onCloseLive();
+    else actions.onExit();
+  },
+  _toggleReplay: () => vm.update((m) => (m.replayPlaying = !m.replayPlaying)),
+  _setReplaySpeed: (speed) => vm.update((m) => (m.replaySpeed = speed)),
+  _seekReplay: (fraction) =>
+    vm.update((m) => (m.replayIndex = Math.round(fraction * Math.max(m.replayTrack.length - 1, 0)))),
+  _stopReplay: () => vm.update((m) => (m.replaying = false)),
+  _setMapPadding: (top, bottom) => record(`padding:${Math.round(top)},${Math.round(bottom)}`),
+};
+
+const map = <div className="live-map-placeholder" data-testid="live-map" />;
+
+declare global {
+  interface Window {
+    liveGallery?: unknown;
+  }
+}
+window.liveGallery = {
+  vm,
+  sheet,
+  port,
+  calls,
+  /** Moves the gallery's clock. */
+  advance: (ms: number) => {
+    offset += ms;
+  },
+  /** Takes in the next `count` positions of the run, as live positions would arrive. */
+  addPositions: (count: number) => {
+    for (const p of syntheticRun(count, { fromIndex: vm.positions.length }))
+      vm._updateCurrentPosition(p, true, true);
+  },
+  alert: () =>
+    port
+      .showAlert({
+        title: "直播尚未关闭",
+        message: "网络异常。可以返回重试，或退出页面后等待直播自动过期。",
+        stayLabel: "返回重试",
+        leaveLabel: "退出页面",
+      })
+      .then((choice) => record(`alert:${choice}`)),
+};
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <TLThemeScope theme={theme}>
+        <LiveLayerStack page={page} port={port} map={map} />
+      </TLThemeScope>
+    </StrictMode>,
+  );
+}

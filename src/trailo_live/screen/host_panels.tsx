@@ -1,0 +1,290 @@
+// What the anchor sees: the top bar, the hero at the head of the sheet with its entry row, the
+// collapsed strip and the footer with the run controls. Each figure reads only its own value.
+import "./live_panels.css";
+import {
+  ChartColumn,
+  Flag,
+  Heart,
+  Lock,
+  MessageCircle,
+  Pause,
+  PersonStanding,
+  Play,
+  Power,
+  Settings,
+  Share2,
+  Volume2,
+  VolumeX,
+} from "lucide-react";
+import { SportMode } from "../../data/sport_mode";
+import { useSelector } from "../../util/use_notifier";
+import type { LiveActions } from "../live_actions";
+import { liveClock } from "../live_metrics";
+import type { LiveSheetController } from "../trailo_live_sheet_controller";
+import { LiveShadow, LiveSize, liveCss, liveNum } from "../trailo_live_style";
+import type { TrailoLiveViewModel } from "../trailo_live_view_model";
+import {
+  _FooterSurface,
+  _SmallAction,
+  _Stat,
+  _Tile,
+  _WideButton,
+  LiveCircleButton,
+  LiveDigits,
+  LivePill,
+} from "../trailo_live_widgets";
+import { statusClassOf } from "./live_layers";
+import { heartRateText, pausedText } from "./panel_values";
+import { FitWidth, ViewerStack } from "./shared_panels";
+
+type VM = { viewModel: TrailoLiveViewModel };
+type WithActions = VM & { actions: LiveActions };
+
+const useStatusClass = (viewModel: TrailoLiveViewModel) =>
+  useSelector(viewModel, (vm) => statusClassOf(vm.sportStatus));
+
+const modeLabels: Record<SportMode, string> = {
+  [SportMode.DEFAULT]: "自动模式",
+  [SportMode.OUTDOOR]: "室外模式",
+  [SportMode.INDOOR]: "室内模式",
+  [SportMode.AUTO]: "自动模式",
+  [SportMode.SWIM]: "游泳模式",
+  [SportMode.BICYCLE]: "自行车模式",
+  [SportMode.ROPE_SKIPPING]: "跳绳模式",
+  [SportMode.RACE]: "赛事模式",
+};
+
+function LiveTimerPill({ viewModel }: VM) {
+  const held = useSelector(viewModel, (vm) => vm.clockHeld);
+  const time = useSelector(viewModel, (vm) => liveClock(vm.liveSeconds));
+  return (
+    <LivePill color="red" shadows={[LiveShadow.timerGlow]} className="live-pill-gapped">
+      <span className="live-dot" aria-hidden="true" />
+      <span className="live-pill-text">{held ? "已同步" : "直播中"}</span>
+      <LiveDigits text={time} style={liveNum(16, { color: liveCss("white") })} />
+    </LivePill>
+  );
+}
+
+function LikePill({ viewModel }: VM) {
+  const paused = useStatusClass(viewModel) === "paused";
+  return paused ? <PausedPill viewModel={viewModel} /> : <LikeCountPill viewModel={viewModel} />;
+}
+
+function PausedPill({ viewModel }: VM) {
+  const text = useSelector(viewModel, pausedText);
+  return (
+    <LivePill color="dark" className="live-pill-gapped">
+      <span className="live-pill-text">已暂停</span>
+      <LiveDigits text={text} style={liveNum(16, { color: liveCss("white") })} />
+    </LivePill>
+  );
+}
+
+function LikeCountPill({ viewModel }: VM) {
+  const likes = useSelector(viewModel, (vm) => vm.anchorThumbAmount);
+  return (
+    <LivePill shadows={[LiveShadow.soft]} className="live-pill-gapped">
+      <Heart size={14} color={liveCss("red")} fill={liveCss("red")} aria-hidden="true" />
+      <LiveDigits text={String(likes)} style={liveNum(16)} label={`获赞 ${likes}`} />
+    </LivePill>
+  );
+}
+
+export function HostTopBar({ viewModel, actions }: WithActions) {
+  return (
+    <div className="live-bar" data-testid="host-top-bar">
+      <span className="live-bar-pills">
+        <LiveTimerPill viewModel={viewModel} />
+        <LikePill viewModel={viewModel} />
+      </span>
+      <ViewerStack viewModel={viewModel} />
+      <LiveCircleButton
+        icon={Share2}
+        label="分享直播"
+        onTap={actions.onShare}
+        diameter={LiveSize.barButton}
+        iconSize={LiveSize.barIcon}
+        shadows={[LiveShadow.soft]}
+      />
+    </div>
+  );
+}
+
+function MovingHero({ viewModel }: VM) {
+  const caption = useSelector(viewModel, (vm) => {
+    const m = vm.metrics;
+    return m.isRope ? "当前个数" : `距离  ${m.distanceUnit}`;
+  });
+  const distance = useSelector(viewModel, (vm) => vm.metrics.distance);
+  const time = useSelector(viewModel, (vm) => liveClock(vm.netSeconds));
+  const rateTitle = useSelector(viewModel, (vm) => vm.metrics.rateTitle);
+  const rate = useSelector(viewModel, (vm) => vm.metrics.rate(false));
+  const heartRate = useSelector(viewModel, heartRateText);
+  return (
+    <div className="live-hero live-hero-moving">
+      <span className="live-caption">{caption}</span>
+      <LiveDigits text={distance} style={liveNum(84, { height: 1 })} />
+      <div className="live-hero-stats">
+        <_Stat label="时长" value={time} size={30} />
+        <_Stat label={rateTitle} value={rate} size={30} divider />
+        <_Stat label="心率" value={heartRate} size={30} divider />
+      </div>
+    </div>
+  );
+}
+
+function CompactStats({ viewModel }: VM) {
+  const distance = useSelector(viewModel, (vm) => vm.metricsFor(vm.currentPosition).distance);
+  const unit = useSelector(viewModel, (vm) => vm.metricsFor(vm.currentPosition).distanceUnit);
+  const time = useSelector(viewModel, (vm) => liveClock(vm.netSeconds));
+  const average = useSelector(viewModel, (vm) => {
+    const m = vm.metricsFor(vm.currentPosition);
+    return `${m.average} ${m.isRope ? "次/分" : `/${m.paceUnit}`}`;
+  });
+  const grey = liveCss("grey");
+  return (
+    <div className="live-baseline-row live-compact-stats">
+      <LiveDigits text={distance} style={liveNum(40)} />
+      <span className="live-unit live-unit-13">{` ${unit}`}</span>
+      <span className="live-gap-18">
+        <LiveDigits text={time} style={liveNum(24, { color: grey })} />
+      </span>
+      <span className="live-gap-18 live-compact-average">
+        <FitWidth>
+          <span style={{ ...liveNum(24, { color: grey }), whiteSpace: "pre" }}>{average}</span>
+        </FitWidth>
+      </span>
+    </div>
+  );
+}
+
+function PausedHero({ viewModel, actions }: WithActions) {
+  const mode = useSelector(viewModel, (vm) => modeLabels[vm.sportMode]);
+  const voiceOn = useSelector(viewModel, (vm) => vm.voiceOn);
+  return (
+    <div className="live-hero live-hero-paused">
+      <CompactStats viewModel={viewModel} />
+      <div className="live-tiles">
+        <_Tile icon={Flag} label="结束运动" color="black" onTap={actions.onEndSport} />
+        <_Tile icon={Power} label="关闭直播" color="red" onTap={actions.onCloseLive} />
+      </div>
+      <div className="live-small-actions">
+        <_SmallAction icon={PersonStanding} label={mode} color="black" onTap={actions.onSwitchMode} />
+        <_SmallAction
+          icon={voiceOn ? Volume2 : VolumeX}
+          label="弹幕播报"
+          color={voiceOn ? "red" : "grey"}
+          onTap={actions.onToggleVoice}
+        />
+        <_SmallAction icon={Settings} label="跑步设置" color="black" onTap={actions.onRunSettings} />
+      </div>
+    </div>
+  );
+}
+
+function StoppedHero({ viewModel }: VM) {
+  return (
+    <div className="live-hero live-hero-stopped">
+      <span className="live-hero-title">运动已结束</span>
+      <CompactStats viewModel={viewModel} />
+    </div>
+  );
+}
+
+export function HostHero({ viewModel, actions }: WithActions) {
+  const status = useStatusClass(viewModel);
+  if (status === "paused") return <PausedHero viewModel={viewModel} actions={actions} />;
+  if (status === "stopped") return <StoppedHero viewModel={viewModel} />;
+  return <MovingHero viewModel={viewModel} />;
+}
+
+/** The anchor's way into the tabs: choose one and open the sheet to the top. */
+export function LivePanelEntry({ controller }: { controller: LiveSheetController }) {
+  const open = (tab: number) => {
+    controller.tab.value = tab;
+    controller.snapTo();
+  };
+  return (
+    <div className="live-panel-entry">
+      <button type="button" className="live-entry-button live-press" onClick={() => open(0)}>
+        <MessageCircle size={18} aria-hidden="true" />
+        互动
+      </button>
+      <button type="button" className="live-entry-button live-press" onClick={() => open(1)}>
+        <ChartColumn size={18} aria-hidden="true" />
+        数据
+      </button>
+    </div>
+  );
+}
+
+export function LiveStatsStrip({ viewModel }: VM) {
+  const distance = useSelector(viewModel, (vm) => vm.metrics.distance);
+  const unit = useSelector(viewModel, (vm) => vm.metrics.distanceUnit);
+  const time = useSelector(viewModel, (vm) => liveClock(vm.netSeconds));
+  const rate = useSelector(viewModel, (vm) => vm.metrics.rate(statusClassOf(vm.sportStatus) === "paused"));
+  const heartRate = useSelector(viewModel, heartRateText);
+  const grey = liveCss("grey");
+  const figure = liveNum(16, { color: grey });
+  return (
+    <div className="live-baseline-row live-strip" data-testid="live-stats-strip">
+      <LiveDigits text={distance} style={liveNum(26, { height: 1.1 })} />
+      <span className="live-unit">{` ${unit}`}</span>
+      <span className="live-flex" />
+      <LiveDigits text={time} style={figure} />
+      <span className="live-gap-16">
+        <LiveDigits text={rate} style={figure} />
+      </span>
+      <span className="live-gap-16 live-strip-heart">
+        <Heart size={13} color={liveCss(heartRate === "--" ? "hairline" : "grey")} aria-hidden="true" />
+        <LiveDigits text={heartRate} style={figure} label={`心率 ${heartRate}`} />
+      </span>
+    </div>
+  );
+}
+
+function VoiceButton({ viewModel, actions }: WithActions) {
+  const voiceOn = useSelector(viewModel, (vm) => vm.voiceOn);
+  return (
+    <LiveCircleButton
+      icon={voiceOn ? Volume2 : VolumeX}
+      label={voiceOn ? "弹幕语音播报已开启" : "弹幕语音播报已关闭"}
+      onTap={actions.onToggleVoice}
+      diameter={LiveSize.footerButton}
+      iconSize={LiveSize.footerIcon}
+      fill="pale"
+      iconColor={voiceOn ? "red" : "grey"}
+    />
+  );
+}
+
+export function HostFooter({ viewModel, actions }: WithActions) {
+  const status = useStatusClass(viewModel);
+  return (
+    <_FooterSurface>
+      <div className="live-footer-row" data-testid="host-footer">
+        {status === "moving" ? (
+          <>
+            <LiveCircleButton
+              icon={Lock}
+              label="锁屏"
+              onTap={actions.onLock}
+              diameter={LiveSize.footerButton}
+              iconSize={LiveSize.footerIcon}
+              fill="pale"
+            />
+            <_WideButton label="暂停" color="red" icon={Pause} onPress={actions.onPause} />
+            <VoiceButton viewModel={viewModel} actions={actions} />
+          </>
+        ) : status === "paused" ? (
+          <_WideButton label="继续跑步" color="green" icon={Play} onPress={actions.onResume} />
+        ) : (
+          <_WideButton label="关闭直播" color="red" onPress={actions.onCloseLive} />
+        )}
+      </div>
+    </_FooterSurface>
+  );
+}
+
+export { CompactStats as _CompactStats, LiveTimerPill as _LiveTimerPill };

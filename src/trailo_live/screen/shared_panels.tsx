@@ -1,0 +1,134 @@
+// Panels both roles show: the viewer badge, the connection banner, and the two positioning
+// helpers of the layer stack (above the sheet, shrink to fit).
+import "./live_panels.css";
+import { Check, Eye } from "lucide-react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { useSelector } from "../../util/use_notifier";
+import type { LiveSheetController } from "../trailo_live_sheet_controller";
+import { LiveShadow, liveCss, liveNum } from "../trailo_live_style";
+import type { TrailoLiveViewModel } from "../trailo_live_view_model";
+import { LiveAvatar, LiveDigits, LivePill } from "../trailo_live_widgets";
+
+type VM = { viewModel: TrailoLiveViewModel };
+
+/** Up to three overlapping portraits and the viewer count, in a white pill. */
+export function ViewerStack({ viewModel }: VM) {
+  const list = useSelector(viewModel, (vm) => vm.viewerList);
+  const count = useSelector(viewModel, (vm) => vm.viewerCount);
+  const shown = list.slice(0, 3);
+  const withAvatars = shown.length > 0;
+  return (
+    <LivePill
+      className="live-viewer-stack"
+      padding={withAvatars ? "0 12px 0 4px" : "0 12px"}
+      shadows={[LiveShadow.soft]}
+    >
+      {withAvatars ? (
+        <span className="live-avatar-stack" style={{ width: (shown.length - 1) * 16 + 24 }}>
+          {shown.map((viewer, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a portrait's place in the stack is its identity
+            <span key={`${viewer.uId}:${i}`} style={{ left: i * 16 }}>
+              <LiveAvatar url={viewer.portrait} name={viewer.uNickname} diameter={24} borderWidth={2} />
+            </span>
+          ))}
+        </span>
+      ) : (
+        <Eye size={15} color={liveCss("grey")} aria-hidden="true" />
+      )}
+      <span style={{ marginLeft: withAvatars ? 6 : 5, flex: "none" }}>
+        <LiveDigits text={String(count)} style={liveNum(16)} label={`${count} 位观众在看`} />
+      </span>
+    </LivePill>
+  );
+}
+
+/** "重连中…" while the socket is down, "已恢复" for a moment once it is back, else nothing. */
+export function ConnectionBanner({ viewModel }: VM) {
+  const state = useSelector(viewModel, (vm) => (!vm.connected ? "down" : vm.showRestored ? "back" : "ok"));
+  return (
+    <div className="live-connection-banner" role="status" aria-live="polite" data-testid="connection-banner">
+      {state === "down" ? (
+        <LivePill color="dark" className="live-pill-gapped">
+          <span className="live-spinner" aria-hidden="true" />
+          <span className="live-pill-text">重连中…</span>
+        </LivePill>
+      ) : state === "back" ? (
+        <LivePill color="green" className="live-pill-gapped">
+          <Check size={15} color={liveCss("white")} aria-hidden="true" />
+          <span className="live-pill-text">已恢复</span>
+        </LivePill>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * Keeps its child just above the sheet and its footer as both move, by writing the offset
+ * directly: the sheet's height changes every frame of a drag.
+ */
+export function AboveSheet({
+  sheet,
+  gap,
+  left,
+  right,
+  center = false,
+  children,
+}: {
+  sheet: LiveSheetController;
+  gap: number;
+  left?: number;
+  right?: number;
+  center?: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const place = () => {
+      const lift = sheet.sheetHeight.value + sheet.footerHeight.value + gap;
+      if (ref.current) ref.current.style.transform = `translateY(${-lift}px)`;
+    };
+    place();
+    const offHeight = sheet.sheetHeight.subscribe(place);
+    const offFooter = sheet.footerHeight.subscribe(place);
+    return () => {
+      offHeight();
+      offFooter();
+    };
+  }, [sheet, gap]);
+  return (
+    <div
+      ref={ref}
+      className={center ? "live-above-sheet live-above-sheet-center" : "live-above-sheet"}
+      style={{ left, right }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Scales its content down (never up) to the width it is given. */
+export function FitWidth({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const scaleToFit = () => {
+      const scale = Math.min(1, o.clientWidth / Math.max(i.scrollWidth, 1));
+      i.style.transform = scale < 1 ? `scale(${scale})` : "";
+    };
+    scaleToFit();
+    const observer = new ResizeObserver(scaleToFit);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={outer} className="live-fit-width">
+      <span ref={inner} className="live-fit-width-inner">
+        {children}
+      </span>
+    </span>
+  );
+}
