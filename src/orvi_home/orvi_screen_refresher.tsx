@@ -65,6 +65,8 @@ export function OrviScreenRefresher({
       ref={scrollRef}
       data-testid="orvi-refresher"
       {...bind()}
+      // A native image drag would cancel the pointer stream mid-pull.
+      onDragStart={(event) => event.preventDefault()}
       onClickCapture={(event) => {
         if (!pulled.current) return;
         pulled.current = false;

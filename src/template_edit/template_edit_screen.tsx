@@ -67,7 +67,12 @@ export function ComponentSelectList({ sample }: { sample: PaletteSample }) {
         {...listeners}
         aria-label="统计面板组件"
         data-testid="palette-item"
-        style={{ cursor: isDragging ? "grabbing" : "grab", touchAction: "none", borderRadius: 10 }}
+        style={{
+          cursor: isDragging ? "grabbing" : "grab",
+          touchAction: "none",
+          userSelect: "none",
+          borderRadius: 10,
+        }}
       >
         <DisplayGroupView group={isDragging ? sample.draggingGroup : sample.restGroup} />
       </div>
@@ -181,7 +186,7 @@ export function TemplateEditScreen() {
         {dragging && (
           <div
             data-testid="drag-feedback"
-            style={{ width: 380, height: 320, overflow: "hidden", opacity: 0.9 }}
+            style={{ width: 380, height: 320, overflow: "hidden", opacity: 0.9, userSelect: "none" }}
           >
             <DisplayGroupView group={sample.feedbackGroup} />
           </div>

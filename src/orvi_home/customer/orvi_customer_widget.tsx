@@ -42,6 +42,7 @@ function NetworkPortrait({ url, name }: { url: string; name: string }) {
       />
       {state !== "failed" && (
         <img
+          draggable={false}
           src={url}
           alt={name}
           onLoad={() => setState("loaded")}
@@ -57,7 +58,7 @@ function Portrait({ portrait, name }: { portrait: string | null; name: string })
   if (portrait === null) {
     return (
       <div style={portraitBox} data-portrait="default">
-        <img src={defaultPortrait} alt={name} style={layer} />
+        <img draggable={false} src={defaultPortrait} alt={name} style={layer} />
       </div>
     );
   }
