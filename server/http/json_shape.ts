@@ -41,14 +41,14 @@ export function checkJsonShape(
 }
 
 /**
- * JSON text with the keys of every object sorted (by UTF-16 code units), so equal content gives equal
- * text whatever order a client wrote. Only for values that passed `checkJsonShape`: it recurses.
+ * A copy with the keys of every object in sorted order (by UTF-16 code units), so equal content
+ * gives equal JSON text whatever order a client wrote. Only for values that passed
+ * `checkJsonShape`: it recurses.
  */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
-  if (isObject(value)) {
-    const keys = Object.keys(value).sort();
-    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`).join(",")}}`;
-  }
-  return JSON.stringify(value) ?? "null";
+export function withSortedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withSortedKeys);
+  if (!isObject(value)) return value;
+  const sorted: Record<string, unknown> = {};
+  for (const key of Object.keys(value).sort()) sorted[key] = withSortedKeys(value[key]);
+  return sorted;
 }

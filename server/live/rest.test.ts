@@ -405,14 +405,27 @@ describe("positions", () => {
     expect((await viewer.sync()).filter((f) => f.type === "POS" || f.type === "TRACK")).toEqual([]);
   });
 
-  it("POS-SAMPLE: null values and unknown keys are left out of the stored sample", async () => {
+  it("POS-SAMPLE: null values and unknown keys are left out of the stored sample, which is canonical", async () => {
     const roomId = await h.openRoom();
     const viewer = await h.join(roomId, USERS.viewer);
     await h.live("/msg/send/positions", {
       roomId,
-      data: [{ timestamp: 7, latitude: 30, speed: null, secret: "x" }],
+      data: [
+        {
+          timestamp: 7,
+          latitude: 30,
+          speed: null,
+          secret: "x",
+          liveMetrics: { zone: 3, avg: { b: 1, a: 2 } },
+        },
+      ],
     });
-    expect((await viewer.take("POS")).data).toEqual({ latitude: 30, timestamp: 7 });
+    const { data } = await viewer.take("POS");
+    expect(data).toEqual({ latitude: 30, timestamp: 7, liveMetrics: { zone: 3, avg: { b: 1, a: 2 } } });
+    // Stored and sent in canonical form: metrics first, their keys sorted.
+    expect(JSON.stringify(data)).toBe(
+      '{"liveMetrics":{"avg":{"a":2,"b":1},"zone":3},"latitude":30,"timestamp":7}',
+    );
   });
 });
 
