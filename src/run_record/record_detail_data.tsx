@@ -105,23 +105,24 @@ function MonthFilterScrollView({ state }: { state: HistoryRecordState }) {
         <MonthFilterScrollViewItem
           // biome-ignore lint/suspicious/noArrayIndexKey: a month may repeat in a malformed answer
           key={`${month.year}-${month.month}-${i}`}
+          state={state}
           month={month}
           selected={month === selected}
-          onTap={() => state._selectedMonthChanged(month, true)}
         />
       ))}
     </div>
   );
 }
 
+/** Memoised: a new selection re-renders only the two chips whose look changes. */
 const MonthFilterScrollViewItem = memo(function MonthFilterScrollViewItem({
+  state,
   month,
   selected,
-  onTap,
 }: {
+  state: HistoryRecordState;
   month: MonthChildren;
   selected: boolean;
-  onTap: () => void;
 }) {
   const theme = useTLTheme();
   return (
@@ -131,7 +132,7 @@ const MonthFilterScrollViewItem = memo(function MonthFilterScrollViewItem({
       data-year={month.year}
       aria-pressed={selected}
       className="history-tap"
-      onClick={onTap}
+      onClick={() => state._selectedMonthChanged(month, true)}
       style={{
         flex: "none",
         height: 28,
@@ -193,10 +194,12 @@ function RecordFilterData({ state }: { state: HistoryRecordState }) {
         el.scrollTop = offset;
       },
     });
+    // Capture runs before the virtualiser's listener re-renders the rows, so reading the offset
+    // does not force a layout of the rows it adds.
     const onScroll = () => state.onRecordListScroll();
-    el.addEventListener("scroll", onScroll, { passive: true });
+    el.addEventListener("scroll", onScroll, { capture: true, passive: true });
     return () => {
-      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("scroll", onScroll, { capture: true });
       state.attachList(null);
     };
   }, [state]);
@@ -221,6 +224,8 @@ function RecordFilterData({ state }: { state: HistoryRecordState }) {
                 width: "100%",
                 height: item.size,
                 transform: `translateY(${item.start}px)`,
+                // Each row has its fixed size: adding one never lays out the others again.
+                contain: "strict",
               }}
             >
               {row instanceof RecordsMonthGroupTitle ? (
