@@ -61,6 +61,7 @@ export function OrviScreenRefresher({
 
   const { offset, text } = controller;
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the handlers only guard the gesture; the taps belong to the children
     <div
       ref={scrollRef}
       data-testid="orvi-refresher"

@@ -1,12 +1,21 @@
 // Field readers for the dashboard's server-sent JSON: absent and null read as null, a wrong JSON
 // type is a TypeError naming the key.
-import { isJsonMap, type JsonMap, textOrNull } from "../../trailo_live/Data/json_read";
+export type JsonMap = Record<string, unknown>;
 
-export { isJsonMap, type JsonMap, textOrNull };
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
 
 function kind(value: unknown): string {
   if (Array.isArray(value)) return "a list";
   return value === null ? "null" : typeof value;
+}
+
+export function textOrNull(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${kind(value)}`);
+  return value;
 }
 
 export function boolOrNull(map: JsonMap, key: string): boolean | null {
