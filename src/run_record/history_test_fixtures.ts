@@ -1,7 +1,7 @@
 // Small history answers for the run-history tests.
 type Json = { [key: string]: unknown };
 
-export const TRAILO_RUN: Json = {
+const TRAILO_RUN: Json = {
   runId: 101,
   runStartTime: new Date(2024, 0, 3, 7, 30).getTime(),
   realDistance: 5012.5,
@@ -16,7 +16,7 @@ export const TRAILO_RUN: Json = {
 
 export const run = (extra: Json = {}): Json => ({ ...TRAILO_RUN, ...extra });
 
-/** A month with `count` Trailo runs unless `records` is given. */
+/** A month with one valid Trailo run unless `records` is given. */
 export const month = (year: number, m: number, records: Json[] = [run()]): Json => ({
   year,
   month: m,
@@ -26,8 +26,6 @@ export const month = (year: number, m: number, records: Json[] = [run()]): Json 
 
 export function historyJson(years: [number, Json[]][], extra: Json = {}): Json {
   const children = years.map(([year, months]) => ({ year, recordCount: months.length, children: months }));
-  const recordCount = years
-    .flatMap(([, ms]) => ms)
-    .reduce((n, m) => n + ((m.records as Json[]).length ?? 0), 0);
+  const recordCount = years.flatMap(([, ms]) => ms).reduce((n, m) => n + (m.records as Json[]).length, 0);
   return { year: 2024, timesLast30Days: 3, recordCount, children, ...extra };
 }
