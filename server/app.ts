@@ -29,6 +29,7 @@ import {
   DEFAULT_DB_PATH,
   DEFAULT_IDLE_CLOSE_MS,
   DEFAULT_PORT,
+  type RateLimit,
   type ResolvedOptions,
   realTimers,
   type ServiceOptions,
@@ -98,10 +99,9 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     broadcast: (roomId, count, viewers) =>
       pubsub.publish(roomId, { frame: viewersFrame(roomId, count, viewers) }),
   });
-  const limiters = [o.danmakuLimit, o.thumbLimit].map(
-    (limit) => new SlidingWindowLimiter(limit.count, limit.windowMs, o.now),
-  );
-  const [danmakuLimiter, thumbLimiter] = limiters as [SlidingWindowLimiter, SlidingWindowLimiter];
+  const limiter = (limit: RateLimit) => new SlidingWindowLimiter(limit.count, limit.windowMs, o.now);
+  const danmakuLimiter = limiter(o.danmakuLimit);
+  const thumbLimiter = limiter(o.thumbLimit);
   const store = new RoomStore(db);
   const rooms = new RoomService({
     store,
@@ -171,7 +171,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       try {
         const closed = rooms.closeIdleRooms();
         if (closed.length > 0) app.log.info({ rooms: closed }, "closed idle rooms");
-        for (const limiter of limiters) limiter.prune();
+        danmakuLimiter.prune();
+        thumbLimiter.prune();
       } catch (error) {
         app.log.error({ err: error }, "idle sweep failed");
       }

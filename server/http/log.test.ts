@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from "vitest";
-import { Harness } from "../test_support/harness";
+import WebSocket from "ws";
+import { Harness, USERS } from "../test_support/harness";
 import { maskUrl } from "./log";
 
 let h: Harness | undefined;
@@ -23,8 +24,14 @@ it.each([
 it("LOG-MASK: a token in a request's address never reaches the log", async () => {
   const lines: string[] = [];
   h = await Harness.start({ logger: true, logStream: { write: (line) => lines.push(line) } });
-  await h.request("/api-trailo-live/liveRoom/query?token=0123456789abcdef0123456789abcdef", {});
+  const secret = "0123456789abcdef0123456789abcdef";
+  await h.request(`/api-trailo-live/liveRoom/query?token=${secret}`, {});
+  // An upgrade to a plain route is logged by the socket plugin itself.
+  const avatar = `/static/avatar/${USERS.viewer.userId}.svg`;
+  const refused = new WebSocket(`${h.wsUrl.replace("/live/sub", avatar)}?token=${secret}`);
+  await new Promise((resolve) => refused.once("close", resolve).once("error", resolve));
   const logged = lines.join("");
   expect(logged).toContain("/api-trailo-live/liveRoom/query?token=***");
-  expect(logged).not.toContain("0123456789abcdef");
+  expect(logged).toContain(`${avatar}?token=***`);
+  expect(logged).not.toContain(secret);
 });

@@ -39,6 +39,8 @@ export function loggerOptions(stream: { write(line: string): void } | undefined)
         remoteAddress: request.ip,
         remotePort: request.socket?.remotePort,
       }),
+      // The socket plugin logs an upgrade to a plain route with its raw address under this key.
+      path: (path: unknown) => (typeof path === "string" ? maskUrl(path) : path),
     },
     ...(stream === undefined ? {} : { stream }),
   };
