@@ -133,7 +133,12 @@ describe("envelope and validation", () => {
   }, 60_000);
 
   it.each([
-    ["nested 4 000 levels deep", () => nested(4000), /嵌套/],
+    // Under the byte cap, so only the depth check stops it.
+    [
+      "of lists nested 4 000 levels deep",
+      () => ({ deep: JSON.parse(`${"[".repeat(4000)}${"]".repeat(4000)}`) }),
+      /嵌套/,
+    ],
     ["nested one level too deep", () => nested(MAX_METRICS_DEPTH + 1), /嵌套/],
     ["of 24 KB in 8 192 CJK characters", () => ({ note: "字".repeat(8192) }), /字节/],
     ["one byte over the cap", () => ({ note: "x".repeat(MAX_METRICS_BYTES - 10) }), /字节/],
