@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 
 const scenes = ["chat", "anchor", "warmup", "data", "mile", "composer", "lock", "summary", "replay"] as const;
 
@@ -17,4 +17,42 @@ test.describe("interaction views gallery", () => {
       }
     });
   }
+});
+
+test.describe("tab swipe", () => {
+  /** A horizontal finger swipe over the chat of `dx` pixels taking about `ms`. */
+  async function swipe(page: Page, dx: number, ms: number) {
+    const box = await page.getByTestId("live-chat").boundingBox();
+    if (!box) throw new Error("no chat");
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2 - dx / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const steps = 10;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: x + (dx * i) / steps, y }],
+      });
+      await page.waitForTimeout(ms / steps);
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test("a quick swipe left opens 数据 and right brings 互动 back; a slow one does nothing", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto("/devhost/live_interaction_gallery.html?scene=chat");
+    const data = page.getByRole("button", { name: "数据" });
+    const chat = page.getByRole("button", { name: "互动" });
+    // 120 px in 1.2 s is 100 px/s.
+    await swipe(page, -120, 1200);
+    await expect(chat).toHaveAttribute("aria-pressed", "true");
+    await swipe(page, -160, 200);
+    await expect(data).toHaveAttribute("aria-pressed", "true");
+    await swipe(page, 160, 200);
+    await expect(chat).toHaveAttribute("aria-pressed", "true");
+  });
 });

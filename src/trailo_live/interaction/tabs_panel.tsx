@@ -1,4 +1,5 @@
 import { useDrag } from "@use-gesture/react";
+import { type ReactNode, useRef } from "react";
 import { PlatformUtils } from "../../util/native_vantel_exchange/platform_utils";
 import { useValue } from "../../util/use_notifier";
 import { LiveContext, LiveRole } from "../Data/live_context";
@@ -13,6 +14,8 @@ import type { LiveSheetController } from "./sheet";
 import { swipeTab } from "./swipe";
 
 const tabLabels = ["互动", "数据"] as const;
+/** A finger that rested this long before lifting did not fling. */
+const stillMs = 100;
 
 /** The sheet's body: "互动" (chat) and "数据" (figures), both kept mounted. */
 export function LiveTabsPanel({
@@ -34,13 +37,20 @@ export function LiveTabsPanel({
     PlatformUtils.haptic("selection");
     sheet.tab.value = index;
   };
+  // The release itself reports no speed: the fling is the speed of the last move before it.
+  const lastMove = useRef({ velocity: 0, at: 0 });
   const bind = useDrag(
-    ({ last, velocity: [vx], direction: [dx] }) => {
-      if (!last) return;
-      const target = swipeTab(vx * 1000 * dx);
+    ({ last, velocity: [vx], direction: [dx], timeStamp }) => {
+      if (!last) {
+        lastMove.current = { velocity: vx * 1000 * dx, at: timeStamp };
+        return;
+      }
+      const { velocity, at } = lastMove.current;
+      lastMove.current = { velocity: 0, at: 0 };
+      const target = swipeTab(timeStamp - at > stillMs ? 0 : velocity);
       if (target !== null) select(target);
     },
-    { axis: "x", filterTaps: true, pointer: { touch: true } },
+    { axis: "x", filterTaps: true },
   );
 
   return (
@@ -74,7 +84,7 @@ export function LiveTabsPanel({
 }
 
 /** Both bodies share one cell; the hidden one keeps its state and scroll position. */
-function TabBody({ active, label, children }: { active: boolean; label: string; children: React.ReactNode }) {
+function TabBody({ active, label, children }: { active: boolean; label: string; children: ReactNode }) {
   return (
     <section
       aria-label={label}
