@@ -93,7 +93,10 @@ function moreCustomer(i: number, rng: SeededRandom): JsonObject {
     [[approve, reject], undefined],
     [undefined, [waiting]],
     [[review], [waiting]],
-    [[approve, reject], [review, waiting]],
+    [
+      [approve, reject],
+      [review, waiting],
+    ],
   ];
   const [bottomActions, bottomActions2] = layouts[i % layouts.length] ?? [undefined, undefined];
   return {
@@ -102,7 +105,10 @@ function moreCustomer(i: number, rng: SeededRandom): JsonObject {
     // One card asks for a picture that is not there and falls back to the app logo.
     portrait: i === 6 ? MISSING_PORTRAIT : customerPortrait(i),
     stage: rng.pick(STAGES),
-    team: [part(`销售：${rng.pick(SALES)}`, "normalText"), part("负责人：陈涛", "primaryText", ["Member", "chen"])],
+    team: [
+      part(`销售：${rng.pick(SALES)}`, "normalText"),
+      part("负责人：陈涛", "primaryText", ["Member", "chen"]),
+    ],
     ...(i % 3 === 0 ? { warningTags: [part(`${rng.int(2, 9)}天未跟进`, "warningTag")] } : {}),
     detail: `最近联系：${rng.int(1, 9)}天前`,
     actionInfo: act("CustomerDetail", id),

@@ -26,6 +26,12 @@ afterEach(() => {
   setLogSink(null);
 });
 
+/** The groups as the dashboard shows them: rebuilt whenever the view model changes. */
+function LiveGroups({ vm }: { vm: OrviScreenViewModel }) {
+  useListenable(vm);
+  return <RecommendDisplayView groups={vm.displayGroups} />;
+}
+
 const solved = () =>
   host
     .invocations("action_solve_utils", "actionSolve")
@@ -245,13 +251,9 @@ describe("statistic panel", () => {
       });
     const vm = new OrviScreenViewModel();
     vm.updateDisplayGroups([DisplayGroup.fromJson({ type: "", components: [panel(1)] })]);
-    function Live() {
-      useListenable(vm);
-      return <RecommendDisplayView groups={vm.displayGroups} />;
-    }
     render(
       <OrviScreenViewModelScope viewModel={vm}>
-        <Live />
+        <LiveGroups vm={vm} />
       </OrviScreenViewModelScope>,
     );
     fireEvent.click(screen.getByRole("tab", { name: "订单" }));

@@ -1,5 +1,7 @@
 // Field readers for the dashboard's server-sent JSON: absent and null read as null, a wrong JSON
 // type is a TypeError naming the key.
+import { ActionInfo } from "./action_info";
+
 export type JsonMap = Record<string, unknown>;
 
 export function isJsonMap(value: unknown): value is JsonMap {
@@ -61,4 +63,10 @@ export function objectsOf<T>(list: readonly unknown[], what: string, read: (item
 export function requireJsonMap(value: unknown, what: string): JsonMap {
   if (!isJsonMap(value)) throw new TypeError(`${what} must be an object, got ${kind(value)}`);
   return value;
+}
+
+/** An optional "actionInfo"; one that is there must be readable. */
+export function actionInfoOrNull(map: JsonMap): ActionInfo | null {
+  const value = map.actionInfo;
+  return value === undefined || value === null ? null : ActionInfo.fromJson(value);
 }

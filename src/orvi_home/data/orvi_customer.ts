@@ -1,6 +1,6 @@
 // A back-office customer shown as a card, and the state items on it.
-import { ActionInfo } from "./action_info";
-import { type JsonMap, objectListOrNull, textOrNull } from "./json_fields";
+import type { ActionInfo } from "./action_info";
+import { actionInfoOrNull, type JsonMap, objectListOrNull, textOrNull } from "./json_fields";
 
 export const StatePartType = {
   normalText: "normalText",
@@ -35,11 +35,6 @@ const stateTypes: readonly StatePartType[] = [
   "unableToApprove",
   "ableToApprove",
 ];
-
-function actionInfoOrNull(json: JsonMap): ActionInfo | null {
-  const value = json.actionInfo;
-  return value === undefined || value === null ? null : ActionInfo.fromJson(value);
-}
 
 export class StatePart {
   constructor(

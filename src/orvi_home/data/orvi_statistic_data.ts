@@ -1,6 +1,7 @@
 // A statistic panel: categories of number grids and an optional time filter.
 import { ActionInfo } from "./action_info";
 import {
+  actionInfoOrNull,
   boolOrNull,
   intOrNull,
   type JsonMap,
@@ -11,11 +12,6 @@ import {
   textOrNull,
 } from "./json_fields";
 import { timeRangeText } from "./time_range";
-
-function actionInfoOrNull(json: JsonMap): ActionInfo | null {
-  const value = json.actionInfo;
-  return value === undefined || value === null ? null : ActionInfo.fromJson(value);
-}
 
 const actionJson = (info: ActionInfo | null) => (info ? { actionInfo: info.toJson() } : {});
 
