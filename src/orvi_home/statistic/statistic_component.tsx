@@ -1,6 +1,6 @@
 // A statistic panel: title, category selector, "more" link or time filter, and the selected grid.
 import { ChevronRight } from "lucide-react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { toast } from "sonner";
 import { InfoText, TitleText } from "../../component/text";
 import { cssColor } from "../../util/theme_color";
@@ -25,11 +25,20 @@ function MoreLink({ more }: { more: CategoryMore }) {
   );
 }
 
-/** Asks for the panel in the chosen range and puts the answer in place of this panel. */
-function rangeChangeHandler(viewModel: OrviScreenViewModel, componentKey: string): OnRangeChange {
+/**
+ * Asks for the panel in the chosen range and puts the answer in place of this panel. Only the
+ * latest choice counts: an earlier answer that arrives late is dropped.
+ */
+function rangeChangeHandler(
+  viewModel: OrviScreenViewModel,
+  componentKey: string,
+  latest: { current: number },
+): OnRangeChange {
   return async (start, end, updatePath) => {
+    const ticket = ++latest.current;
     const userId = viewModel.selfInfo?.userId ?? "";
     const result = await fromTimeRangeUpdateComponent(userId, componentKey, updatePath, start, end);
+    if (ticket !== latest.current) return;
     if (result.kind === "updated") {
       viewModel.updateTargetComponent(componentKey, result.component, result.paramPart);
     } else if (result.kind === "failed") {
@@ -47,6 +56,7 @@ export function StatisticComponent({
 }) {
   const viewModel = useOrviScreenViewModel();
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const latestRequest = useRef(0);
   const categories = data.categories;
   if (!categories || categories.length === 0) return <div data-testid="statistic-empty" />;
 
@@ -63,7 +73,10 @@ export function StatisticComponent({
   // The editor shows panels without a dashboard behind them: nothing a range could update.
   else if (filter?.hasAnyKey && viewModel)
     trailing = (
-      <StatisticFilterWidget filter={filter} onChange={rangeChangeHandler(viewModel, componentKey)} />
+      <StatisticFilterWidget
+        filter={filter}
+        onChange={rangeChangeHandler(viewModel, componentKey, latestRequest)}
+      />
     );
 
   return (
