@@ -116,56 +116,43 @@ function check(name: string, value: number, ok: boolean, meaning: string): void 
   if (!ok) throw new Error(`${name} must be ${meaning}, got ${value}`);
 }
 
-const isCount = (n: number): boolean => Number.isSafeInteger(n) && n >= 1;
-const isTimer = (n: number, min: number): boolean => Number.isFinite(n) && n >= min && n <= MAX_TIMER_MS;
+const isTime = (n: number): boolean => Number.isFinite(n) && n > 0;
 
 /** Refuses settings that cannot mean what they say, before anything starts. */
 export function checkOptions(o: Omit<ResolvedOptions, "tokenVerifier">): void {
-  const lastExpiry = LAST_TOKEN_EXPIRY_MS - o.now();
+  check("port", o.port, Number.isInteger(o.port) && o.port >= 0 && o.port <= 65535, "a port number (0: any)");
+  const untilLastExpiry = LAST_TOKEN_EXPIRY_MS - o.now();
   check(
     "tokenTtlMs",
     o.tokenTtlMs,
-    o.tokenTtlMs > 0 && o.tokenTtlMs <= lastExpiry,
-    "a positive time that ends before 2106",
+    isTime(o.tokenTtlMs) && o.tokenTtlMs <= untilLastExpiry,
+    "a time ending before 2106",
   );
-  check("port", o.port, Number.isInteger(o.port) && o.port >= 0 && o.port <= 65535, "a port number (0: any)");
-  check("idleCloseMs", o.idleCloseMs, Number.isFinite(o.idleCloseMs) && o.idleCloseMs > 0, "a positive time");
-  check(
-    "sweepIntervalMs",
-    o.sweepIntervalMs,
-    isTimer(o.sweepIntervalMs, 1),
-    "a timer delay of 1 ms to 24 days",
-  );
-  check(
-    "socketSilenceMs",
-    o.socketSilenceMs,
-    isTimer(o.socketSilenceMs, 1),
-    "a timer delay of 1 ms to 24 days",
-  );
-  check("authWindowMs", o.authWindowMs, isTimer(o.authWindowMs, 1), "a timer delay of 1 ms to 24 days");
+  check("idleCloseMs", o.idleCloseMs, isTime(o.idleCloseMs), "a positive time");
+  check("clockSkewMs", o.clockSkewMs, Number.isFinite(o.clockSkewMs) && o.clockSkewMs >= 0, "a time ≥ 0");
+  const timers = {
+    sweepIntervalMs: o.sweepIntervalMs,
+    socketSilenceMs: o.socketSilenceMs,
+    authWindowMs: o.authWindowMs,
+  };
+  for (const [name, ms] of Object.entries(timers))
+    check(name, ms, isTime(ms) && ms <= MAX_TIMER_MS, "a delay of up to 24 days");
+  // 0: every change is sent at once.
   check(
     "viewersIntervalMs",
     o.viewersIntervalMs,
-    isTimer(o.viewersIntervalMs, 0),
-    "a timer delay up to 24 days",
+    o.viewersIntervalMs === 0 || (isTime(o.viewersIntervalMs) && o.viewersIntervalMs <= MAX_TIMER_MS),
+    "a delay of up to 24 days",
   );
-  check("clockSkewMs", o.clockSkewMs, Number.isFinite(o.clockSkewMs) && o.clockSkewMs >= 0, "a time ≥ 0");
-  for (const [name, limit] of [
-    ["danmakuLimit", o.danmakuLimit],
-    ["thumbLimit", o.thumbLimit],
-  ] as const) {
-    check(`${name}.count`, limit.count, isCount(limit.count), "a whole number ≥ 1");
+  for (const [name, limit] of Object.entries({ danmakuLimit: o.danmakuLimit, thumbLimit: o.thumbLimit })) {
     check(
-      `${name}.windowMs`,
-      limit.windowMs,
-      Number.isFinite(limit.windowMs) && limit.windowMs > 0,
-      "a positive time",
+      `${name}.count`,
+      limit.count,
+      Number.isSafeInteger(limit.count) && limit.count >= 1,
+      "a whole number ≥ 1",
     );
+    check(`${name}.windowMs`, limit.windowMs, isTime(limit.windowMs), "a positive time");
   }
-  check(
-    "replayCacheBytes",
-    o.replayCacheBytes,
-    Number.isSafeInteger(o.replayCacheBytes) && o.replayCacheBytes >= 0,
-    "a whole number of bytes ≥ 0",
-  );
+  const bytes = o.replayCacheBytes;
+  check("replayCacheBytes", bytes, Number.isSafeInteger(bytes) && bytes >= 0, "a whole number of bytes ≥ 0");
 }
