@@ -93,6 +93,14 @@ function buildViewModel(name: string): { vm: TrailoLiveViewModel; role: LiveRole
 
   if (name.endsWith("-chat") || name === "ended" || name === "replay") {
     chat(vm, [
+      ["DANMAKU", "早上好，跟跑一段", 4],
+      ["DANMAKU", "这条路线风景真好", 0],
+      ["THUMB", "", 2],
+      ["DANMAKU", "配速很稳啊", 3],
+      ["DANMAKU", "注意补水哦", 4],
+      ["THUMB", "", 0],
+      ["DANMAKU", "今天目标多少公里？", 1],
+      ["DANMAKU", "十公里！", 4],
       ["DANMAKU", "加油！配速稳住", 0],
       ["THUMB", "", 1],
       ["DANMAKU", "今天状态不错啊", 2],
@@ -206,7 +214,7 @@ const page: LivePageSurface = {
   _seekReplay: (fraction) =>
     vm.update((m) => (m.replayIndex = Math.round(fraction * Math.max(m.replayTrack.length - 1, 0)))),
   _stopReplay: () => vm.update((m) => (m.replaying = false)),
-  _setMapPadding: (top, bottom) => record(`padding:${Math.round(top)},${Math.round(bottom)}`),
+  mapTrack: { _setMapPadding: (top, bottom) => record(`padding:${Math.round(top)},${Math.round(bottom)}`) },
 };
 
 const map = <div className="live-map-placeholder" data-testid="live-map" />;
@@ -230,6 +238,13 @@ window.liveGallery = {
     for (const p of syntheticRun(count, { fromIndex: vm.positions.length }))
       vm._updateCurrentPosition(p, true, true);
   },
+  /** The host's system back key, as the bridge delivers it. */
+  back: () =>
+    (window as { trailoBridge?: { receive(m: unknown): void } }).trailoBridge?.receive({
+      kind: "event",
+      channel: "trailo_platform",
+      event: "back",
+    }),
   alert: () =>
     port
       .showAlert({

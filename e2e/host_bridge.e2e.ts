@@ -2,15 +2,21 @@ import { expect, test } from "@playwright/test";
 import { logEntries, openSimulator } from "./support";
 
 test("a page hears onUILoaded when its frame has loaded, and again on request", async ({ page }) => {
-  const frame = await openSimulator(page, "/orvi_template");
-  const placeholder = frame.getByTestId("route-placeholder");
-  await expect(placeholder).toHaveAttribute("data-route", "/orvi_template");
-  await expect(placeholder).toHaveAttribute("data-ui-loaded", "1");
+  const frame = await openSimulator(page, "/trailo_live");
+  await expect(frame.getByTestId("live-page")).toBeVisible();
   await expect(logEntries(page).filter({ hasText: "listen native_lifecycle_channel" })).toHaveCount(1);
+  const reports = logEntries(page).filter({ hasText: "⇒ native_lifecycle_channel" });
+  const baseData = logEntries(page).and(page.locator('[data-method="baseRequestElementMethod"]'));
+  // The first report starts the live page, which asks for its base data.
+  await expect(reports).toHaveCount(1);
+  await expect(baseData).toHaveCount(1);
 
+  // A second report reaches the page; a started page ignores it.
   await page.getByTestId("send-ui-loaded").click();
-  await expect(placeholder).toHaveAttribute("data-ui-loaded", "2");
-  await expect(frame.getByText("onUILoaded × 2")).toBeVisible();
+  await expect(reports).toHaveCount(2);
+  await expect(reports.last()).not.toContainText("not listened");
+  await page.waitForTimeout(300);
+  await expect(baseData).toHaveCount(1);
 });
 
 test("an actionSolve from the module arrives at the host with its arguments", async ({ page }) => {
@@ -26,7 +32,7 @@ test("an actionSolve from the module arrives at the host with its arguments", as
 
 test("the route list opens each page; no route opens the live page", async ({ page }) => {
   const frame = await openSimulator(page, "");
-  await expect(frame.getByTestId("route-placeholder")).toHaveAttribute("data-route", "/trailo_live");
+  await expect(frame.getByTestId("live-page")).toBeVisible();
   await page.getByTestId("route-select").selectOption("/trailo_mine");
   await expect(frame.getByTestId("route-placeholder")).toHaveAttribute("data-route", "/trailo_mine");
   await expect(frame.getByTestId("route-placeholder")).toHaveAttribute("data-ui-loaded", "1");
@@ -38,7 +44,7 @@ test("calls the host does not handle are answered notImplemented; the back key g
   page,
 }) => {
   const frame = await openSimulator(page, "/trailo_live");
-  await expect(frame.getByTestId("route-placeholder")).toBeVisible();
+  await expect(frame.getByTestId("live-page")).toBeVisible();
   // A module call no handler serves, sent over the module's own transport.
   await frame.locator("body").evaluate(() => {
     window.parent.postMessage(
@@ -56,13 +62,21 @@ test("calls the host does not handle are answered notImplemented; the back key g
     logEntries(page).and(page.locator('[data-method="getLiveClock"][data-outcome="error"]')),
   ).toContainText("notImplemented");
 
+  // The live page listens for the back key; the promotion page does not.
+  const backEvents = logEntries(page).and(
+    page.locator('[data-kind="event"][data-channel="trailo_platform"]'),
+  );
   await page.getByTestId("send-back").click();
-  await expect(logEntries(page).filter({ hasText: "trailo_platform" }).last()).toContainText("not listened");
+  await expect(backEvents.last()).not.toContainText("not listened");
+  await page.getByTestId("route-select").selectOption("/trailo_popularize");
+  await expect(frame.getByRole("heading")).toContainText("专业咨询、全方位服务");
+  await page.getByTestId("send-back").click();
+  await expect(backEvents.last()).toContainText("not listened");
 });
 
 test("the host base data carries a token from the reference service, masked in the log", async ({ page }) => {
   const frame = await openSimulator(page, "/trailo_live");
-  await expect(frame.getByTestId("route-placeholder")).toBeVisible();
+  await expect(frame.getByTestId("live-page")).toBeVisible();
   await expect(page.getByTestId("service-status")).toContainText("users");
   await frame.locator("body").evaluate(() => {
     window.parent.postMessage(
@@ -76,9 +90,10 @@ test("the host base data carries a token from the reference service, masked in t
       window.location.origin,
     );
   });
-  const entry = logEntries(page).and(
-    page.locator('[data-method="baseRequestElementMethod"][data-outcome="result"]'),
-  );
+  // The live page asks for the base data itself too; the last answer is the one asked for here.
+  const entry = logEntries(page)
+    .and(page.locator('[data-method="baseRequestElementMethod"][data-outcome="result"]'))
+    .last();
   // The token is there, but the on-screen log shows it masked.
   await expect(entry).toContainText(/\\"token\\":\\"[0-9a-f]{2}…[0-9a-f]{2}\\"/);
   await expect(entry).toContainText('\\"baseUrl\\":\\"http://127.0.0.1:8797\\"');

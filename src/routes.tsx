@@ -4,20 +4,14 @@ import type { RouteName } from "./route_names";
 
 export { initialRoute, type RouteName, routeFromHash, routeNames } from "./route_names";
 
-/** A page whose part of the module comes later. */
-function placeholder(route: RouteName): LazyExoticComponent<ComponentType> {
-  return lazy(async () => {
-    const { RoutePlaceholder } = await import("./component/route_placeholder");
-    return { default: () => <RoutePlaceholder route={route} /> };
-  });
-}
-
 export const routePages: { readonly [R in RouteName]: LazyExoticComponent<ComponentType> } = {
   "/orvi_screen": lazy(async () => ({ default: (await import("./orvi_home/orvi_screen")).OrviScreen })),
   "/orvi_template": lazy(async () => ({
     default: (await import("./template_edit/template_edit_screen")).TemplateEditScreen,
   })),
-  "/trailo_live": placeholder("/trailo_live"),
+  "/trailo_live": lazy(async () => ({
+    default: (await import("./trailo_live/trailo_live_screen")).TrailoLiveScreen,
+  })),
   "/history_record": lazy(async () => ({
     default: (await import("./run_record/history_record")).HistoryRecord,
   })),

@@ -42,7 +42,7 @@ export interface LivePageSurface {
   _setReplaySpeed(speed: number): void;
   _seekReplay(fraction: number): void;
   _stopReplay(): void;
-  _setMapPadding(top: number, bottom: number): void;
+  readonly mapTrack: { _setMapPadding(top: number, bottom: number): void };
 }
 
 const pageVariables = liveCssVariables() as CSSProperties;
@@ -111,7 +111,7 @@ const Layers = memo(function Layers({
 
   useEffect(() => {
     if (layers.bottom === null) return;
-    page._setMapPadding(safe.top + 60, (layers.bottom === "replay" ? 250 : 400) + safe.bottom);
+    page.mapTrack._setMapPadding(safe.top + 60, (layers.bottom === "replay" ? 250 : 400) + safe.bottom);
   }, [page, layers, safe]);
 
   const bar = (child: ReactNode) => (
@@ -203,7 +203,7 @@ function SheetLayer({ page, anchor, safe }: { page: LivePageSurface; anchor: boo
       }
       topInset={safe.top + LiveSize.sheetTopGap}
       hasConversation={hasConversation}
-      onSettled={(height) => page._setMapPadding(safe.top + 60, sheet.footerHeight.value + height)}
+      onSettled={(height) => page.mapTrack._setMapPadding(safe.top + 60, sheet.footerHeight.value + height)}
     />
   );
 }

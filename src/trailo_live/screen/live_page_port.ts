@@ -1,7 +1,6 @@
 // The React page's side of `LiveScreenPort`: notices, the dialogs, the map's presence, the
 // keyboard, the frame clock and leaving. It exists before the page state, which is built with it.
 import { PlatformUtils } from "../../util/native_vantel_exchange/platform_utils";
-import { ValueNotifier } from "../../util/notifier";
 import type { LiveAlertRequest, LiveConfirmRequest, LiveScreenPort } from "../live_screen_port";
 import { LiveDialogs } from "./live_dialogs";
 
@@ -26,8 +25,8 @@ const blurActive = () => {
 
 export class LivePagePort implements LiveScreenPort {
   readonly dialogs = new LiveDialogs();
-  /** The map view stays until the page leaves. */
-  readonly mapHidden = new ValueNotifier(false);
+  /** Set once the map exists: the map view is taken away while the page leaves. */
+  onHideMap: (() => void) | null = null;
   private readonly _notice: (title: string, text: string) => void;
   private readonly _pop: () => void;
   private readonly _blur: () => void;
@@ -53,7 +52,7 @@ export class LivePagePort implements LiveScreenPort {
   }
 
   hideMap(): void {
-    this.mapHidden.value = true;
+    this.onHideMap?.();
   }
 
   blurInput(): void {
@@ -70,6 +69,5 @@ export class LivePagePort implements LiveScreenPort {
 
   dispose(): void {
     this.dialogs.dispose();
-    this.mapHidden.dispose();
   }
 }

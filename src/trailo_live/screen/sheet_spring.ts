@@ -1,44 +1,56 @@
-// The sheet's height as a spring-driven value on the frame clock.
-import { animateValue } from "motion";
+// The sheet's height as a spring-driven value on the frame clock. The physics is motion's spring
+// generator, stepped by our frame clock: the full `animate` costs the live route ten times more.
+import { spring } from "motion";
+import { browserFrameClock, type FrameClock } from "../map/frame_clock";
 import type { SheetDriver } from "./live_sheet_engine";
 
 /** Damping ratio 0.86: settles quickly with a hint of overshoot on a fling. */
-export const sheetSpring = { type: "spring", mass: 1, stiffness: 420, damping: 35.249510634901014 } as const;
+export const sheetSpring = { mass: 1, stiffness: 420, damping: 35.249510634901014 } as const;
 
-type Running = { stop(): void; getGeneratorVelocity(): number };
+type Generator = ReturnType<typeof spring>;
 
-export function springSheetDriver(initial = 0): SheetDriver {
+export function springSheetDriver(initial = 0, frames: FrameClock = browserFrameClock): SheetDriver {
   let value = initial;
-  let running: Running | null = null;
+  let generator: Generator | null = null;
+  let startedAt = 0;
+  let frame: unknown = null;
   let onEnd: (() => void) | null = null;
   const listeners = new Set<() => void>();
+
   const set = (next: number) => {
     if (next === value) return;
     value = next;
     for (const l of [...listeners]) l();
   };
   const finish = () => {
-    running = null;
+    generator = null;
+    if (frame !== null) frames.cancelFrame(frame);
+    frame = null;
     const end = onEnd;
     onEnd = null;
     end?.();
   };
-  const stop = () => {
-    const r = running;
-    if (r === null) return;
-    running = null;
-    r.stop();
-    finish();
+  const tick = () => {
+    frame = null;
+    if (generator === null) return;
+    const state = generator.next(frames.now() - startedAt);
+    set(state.value);
+    if (state.done) finish();
+    else frame = frames.requestFrame(tick);
   };
+  const stop = () => {
+    if (generator !== null || onEnd !== null) finish();
+  };
+
   return {
     get value() {
       return value;
     },
     get velocity() {
-      return running?.getGeneratorVelocity() ?? 0;
+      return generator?.velocity?.(frames.now() - startedAt) ?? 0;
     },
     get animating() {
-      return running !== null;
+      return generator !== null;
     },
     jump(next) {
       stop();
@@ -51,21 +63,9 @@ export function springSheetDriver(initial = 0): SheetDriver {
         finish();
         return;
       }
-      let done = false;
-      const animation = animateValue({
-        ...sheetSpring,
-        keyframes: [value, target],
-        velocity,
-        onUpdate: set,
-        onComplete: () => {
-          done = true;
-          set(target);
-          if (running === animation) finish();
-        },
-      });
-      // A spring may finish inside animateValue, before it returns.
-      if (done) finish();
-      else running = animation;
+      generator = spring({ ...sheetSpring, keyframes: [value, target], velocity });
+      startedAt = frames.now();
+      frame = frames.requestFrame(tick);
     },
     stop,
     onChange(listener) {

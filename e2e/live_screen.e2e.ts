@@ -1,0 +1,344 @@
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { _computeDetents } from "../src/trailo_live/trailo_live_sheet_controller";
+
+const W = 390;
+const H = 844;
+const shots = "test-results/live-screen";
+
+type Gallery = {
+  vm: {
+    updateConnection(c: boolean): void;
+    markStatusKnown(): void;
+    sportStatus: string;
+  };
+  sheet: {
+    detentIndex: number;
+    sheetHeight: { value: number };
+    footerHeight: { value: number };
+    snapTo(): void;
+  };
+  calls: string[];
+  back(): void;
+  alert(): Promise<void>;
+};
+declare global {
+  interface Window {
+    liveGallery?: unknown;
+  }
+}
+
+async function openGallery(page: Page, state: string, theme: "day" | "night" = "day") {
+  await page.setViewportSize({ width: W, height: H });
+  await page.goto(`/devhost/live_gallery.html?state=${state}&theme=${theme}`);
+  await expect(page.getByTestId("live-page")).toBeVisible();
+}
+
+const gallery = <T>(page: Page, read: (g: Gallery) => T): Promise<T> =>
+  page.evaluate(`(${read.toString()})(window.liveGallery)`) as Promise<T>;
+
+/** The sheet's resting detent once the spring has settled. */
+async function settled(page: Page): Promise<{ index: number; height: number }> {
+  let last = -1;
+  for (let i = 0; i < 60; i++) {
+    const height = await gallery(page, (g) => g.sheet.sheetHeight.value);
+    if (Math.abs(height - last) < 0.01) break;
+    last = height;
+    await page.waitForTimeout(50);
+  }
+  return gallery(page, (g) => ({ index: g.sheet.detentIndex, height: g.sheet.sheetHeight.value }));
+}
+
+async function detents(page: Page): Promise<number[]> {
+  const text = await page.getByTestId("live-sheet").getAttribute("data-detents");
+  return (text ?? "").split(",").map(Number);
+}
+
+async function gripCentre(page: Page) {
+  const box = await page.getByRole("slider", { name: "面板高度" }).boundingBox();
+  if (!box) throw new Error("no grip");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A mouse drag on the grip; `ms` between the steps sets its speed, a pause before release ends a slow one. */
+async function dragGrip(page: Page, dy: number, { steps = 12, ms = 30, hold = 0 } = {}) {
+  const { x, y } = await gripCentre(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, y + (dy * i) / steps);
+    if (ms > 0) await page.waitForTimeout(ms);
+  }
+  if (hold > 0) await page.waitForTimeout(hold);
+  await page.mouse.up();
+}
+
+async function touchDrag(cdp: CDPSession, x: number, y: number, dy: number, steps = 10) {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (dy * i) / steps }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test.describe("drag sheet", () => {
+  test("rests at the detents its measured layout gives, for both roles", async ({ page }) => {
+    for (const [state, anchor, hasConversation] of [
+      ["viewer-following", false, false],
+      ["viewer-chat", false, true],
+      ["anchor-moving", true, false],
+    ] as const) {
+      await openGallery(page, state);
+      const { height } = await settled(page);
+      const footer = await gallery(page, (g) => g.sheet.footerHeight.value);
+      const strip = await page
+        .locator(".live-sheet-strip")
+        .evaluate((el) => el.getBoundingClientRect().height);
+      const hero = anchor
+        ? await page.locator(".live-sheet-hero").evaluate((el) => el.getBoundingClientRect().height)
+        : 0;
+      const expected = _computeDetents({
+        anchor,
+        hasConversation,
+        pageHeight: H,
+        keyboardInset: 0,
+        footerHeight: footer,
+        topInset: 64,
+        stripHeight: strip,
+        heroHeight: hero,
+      }).detents;
+      const shown = await detents(page);
+      shown.forEach((d, i) => {
+        expect(d).toBeCloseTo(expected[i] ?? 0, 1);
+      });
+      expect(height).toBeCloseTo(expected[1] ?? 0, 1);
+      // The sheet's top edge stands that far above the footer.
+      const top = (await page.getByTestId("live-sheet").boundingBox())?.y ?? 0;
+      expect(top).toBeCloseTo(H - footer - height, 0);
+      if (!anchor && !hasConversation) expect(shown[1]).toBe(shown[2]);
+    }
+  });
+
+  test("a slow release settles at the nearest detent, a fling moves one detent", async ({ page }) => {
+    await openGallery(page, "viewer-chat");
+    const [d0, d1, d2] = await detents(page);
+    await settled(page);
+
+    // Slowly up, most of the way to the top: the top is nearer.
+    await dragGrip(page, -((d2 ?? 0) - (d1 ?? 0)) * 0.7, { hold: 150 });
+    expect(await settled(page)).toMatchObject({ index: 2 });
+
+    // A short slow pull down stays nearer the top.
+    await dragGrip(page, 40, { hold: 150 });
+    expect((await settled(page)).index).toBe(2);
+
+    // A short pull that would settle back at the top, as a flick, goes one detent down, not two.
+    await dragGrip(page, 90, { steps: 3, ms: 0 });
+    const afterFling = await settled(page);
+    expect(afterFling.index).toBe(1);
+    expect(afterFling.height).toBeCloseTo(d1 ?? 0, 0);
+
+    // Slowly most of the way down, then a flick up from there goes to the middle, not the top.
+    await dragGrip(page, ((d1 ?? 0) - (d0 ?? 0)) * 0.8, { hold: 150 });
+    expect((await settled(page)).index).toBe(0);
+    await dragGrip(page, -90, { steps: 3, ms: 0 });
+    expect((await settled(page)).index).toBe(1);
+  });
+
+  test("dragging past the top is damped and springs back", async ({ page }) => {
+    await openGallery(page, "viewer-following");
+    const [, , top] = await detents(page);
+    await settled(page);
+    const { x, y } = await gripCentre(page);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 15; i++) await page.mouse.move(x, y - 20 * i);
+    const stretched = await gallery(page, (g) => g.sheet.sheetHeight.value);
+    // 300 pixels past the top detent show about 43.
+    expect(stretched - (top ?? 0)).toBeGreaterThan(40);
+    expect(stretched - (top ?? 0)).toBeLessThan(46);
+    await page.mouse.up();
+    expect((await settled(page)).height).toBeCloseTo(top ?? 0, 0);
+  });
+
+  test("a list scrolled below its top scrolls; pulled down from its top it drags the sheet", async ({
+    page,
+  }) => {
+    await openGallery(page, "viewer-chat");
+    await gallery(page, (g) => g.sheet.snapTo());
+    expect((await settled(page)).index).toBe(2);
+    const list = page.getByTestId("live-chat");
+    const box = await list.boundingBox();
+    if (!box) throw new Error("no chat list");
+    const scrollable = await list.evaluate((el) => el.scrollHeight > el.clientHeight);
+    expect(scrollable).toBe(true);
+    const scrollOf = () => list.evaluate((el) => el.scrollTop);
+    const before = await scrollOf();
+
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    // The chat rests at its newest row, below its top: pulling down scrolls back through it.
+    await touchDrag(cdp, x, y, 120);
+    await page.waitForTimeout(300);
+    expect(await scrollOf()).not.toBe(before);
+    expect((await settled(page)).index).toBe(2);
+
+    // Scrolled to its top, the same pull drags the sheet down instead.
+    await list.evaluate((el) => {
+      el.scrollTop = getComputedStyle(el).flexDirection === "column-reverse" ? -el.scrollHeight : 0;
+    });
+    await touchDrag(cdp, x, y, 200);
+    expect((await settled(page)).index).toBeLessThan(2);
+  });
+
+  test("the keyboard lifts the footer and the sheet keeps its detent", async ({ page }) => {
+    await page.addInitScript(() => {
+      // A stand-in visual viewport: headless Chromium has no on-screen keyboard.
+      const fake = new EventTarget() as EventTarget & { height: number; offsetTop: number; width: number };
+      fake.height = window.innerHeight;
+      fake.width = window.innerWidth;
+      fake.offsetTop = 0;
+      Object.defineProperty(window, "visualViewport", { value: fake, configurable: true });
+      (window as unknown as { openKeyboard: (h: number) => void }).openKeyboard = (h: number) => {
+        fake.height = window.innerHeight - h;
+        fake.dispatchEvent(new Event("resize"));
+      };
+    });
+    await openGallery(page, "viewer-chat");
+    await settled(page);
+    const footer = page.locator(".live-sheet-footer");
+    const before = await detents(page);
+    await page.evaluate(() => (window as unknown as { openKeyboard: (h: number) => void }).openKeyboard(300));
+    await expect
+      .poll(
+        async () =>
+          Math.round((await footer.boundingBox())?.y ?? 0) +
+          Math.round((await footer.boundingBox())?.height ?? 0),
+      )
+      .toBe(H - 300);
+    const after = await detents(page);
+    expect(after[2]).toBeLessThan(before[2] ?? 0);
+    const rest = await settled(page);
+    expect(rest.index).toBe(1);
+    expect(rest.height).toBeCloseTo(after[1] ?? 0, 0);
+  });
+});
+
+test.describe("panels by status class", () => {
+  for (const theme of ["day", "night"] as const) {
+    test(`anchor: moving, paused, stopped (${theme})`, async ({ page }) => {
+      await openGallery(page, "anchor-moving", theme);
+      await expect(page.getByTestId("host-top-bar")).toContainText("直播中");
+      await expect(page.getByRole("button", { name: "暂停" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "锁屏" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "弹幕语音播报已开启" })).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `${shots}/anchor-moving-${theme}.png` });
+
+      await openGallery(page, "anchor-paused", theme);
+      await expect(page.getByTestId("host-top-bar")).toContainText("已暂停");
+      await expect(page.getByRole("button", { name: "继续跑步" })).toBeVisible();
+      for (const label of ["结束运动", "关闭直播", "室外模式", "弹幕播报", "跑步设置"]) {
+        await expect(page.getByRole("button", { name: label })).toBeVisible();
+      }
+      await settled(page);
+      await page.screenshot({ path: `${shots}/anchor-paused-${theme}.png` });
+
+      await openGallery(page, "anchor-stopped", theme);
+      await expect(page.getByText("运动已结束", { exact: true })).toBeVisible();
+      await expect(page.getByTestId("host-footer").getByRole("button")).toHaveText(["关闭直播"]);
+      await settled(page);
+      await page.screenshot({ path: `${shots}/anchor-stopped-${theme}.png` });
+    });
+
+    test(`viewer: following, paused, disconnected then restored (${theme})`, async ({ page }) => {
+      await openGallery(page, "viewer-following", theme);
+      await expect(page.getByTestId("viewer-top-bar")).toContainText("林间跑者");
+      await expect(page.getByTestId("viewer-top-bar")).toContainText("直播中");
+      await expect(page.getByText("主播暂停中")).toHaveCount(0);
+      await settled(page);
+      await page.screenshot({ path: `${shots}/viewer-following-${theme}.png` });
+
+      await openGallery(page, "viewer-paused", theme);
+      await expect(page.getByText("主播暂停中")).toBeVisible();
+      await expect(page.getByRole("img", { name: "01:35" }).first()).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `${shots}/viewer-paused-${theme}.png` });
+
+      await openGallery(page, "viewer-disconnected", theme);
+      const banner = page.getByTestId("connection-banner");
+      await expect(banner).toHaveText("重连中…");
+      await settled(page);
+      await page.screenshot({ path: `${shots}/viewer-disconnected-${theme}.png` });
+      await gallery(page, (g) => g.vm.updateConnection(true));
+      await expect(banner).toHaveText("已恢复");
+      await page.screenshot({ path: `${shots}/viewer-restored-${theme}.png` });
+    });
+  }
+
+  test("the anchor sees no bars and no sheet until the first status is known", async ({ page }) => {
+    await openGallery(page, "anchor-waiting");
+    await expect(page.getByTestId("live-map")).toBeVisible();
+    await expect(page.getByTestId("host-top-bar")).toHaveCount(0);
+    await expect(page.getByTestId("live-sheet")).toHaveCount(0);
+    await gallery(page, (g) => g.vm.markStatusKnown());
+    await expect(page.getByTestId("host-top-bar")).toBeVisible();
+    await expect(page.getByTestId("live-sheet")).toBeVisible();
+  });
+});
+
+test.describe("dialogs", () => {
+  test("the confirmation is a dialog that keyboard and screen reader can use", async ({ page }) => {
+    await openGallery(page, "viewer-following");
+    await page.getByRole("button", { name: "退出观看" }).click();
+    const dialog = page.getByRole("dialog", { name: "退出观看？" });
+    await expect(dialog).toBeVisible();
+    await page.screenshot({ path: `${shots}/dialog-exit.png` });
+    // Focus is inside the dialog; Escape cancels.
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByRole("button", { name: "退出观看" }).click();
+    await page.getByRole("button", { name: "退出", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await gallery(page, (g) => g.calls.filter((c) => c.startsWith("exit:")))).toEqual([
+      "exit:false",
+      "exit:true",
+    ]);
+  });
+
+  test("the close confirmation names the viewers; the alert is an alertdialog", async ({ page }) => {
+    await openGallery(page, "anchor-stopped");
+    await page.getByTestId("host-footer").getByRole("button", { name: "关闭直播" }).click();
+    const dialog = page.getByRole("dialog", { name: "关闭直播？" });
+    await expect(dialog).toContainText("12 位观众将退出，运动已结束");
+    await page.screenshot({ path: `${shots}/dialog-close.png` });
+    await dialog.getByRole("button", { name: "取消" }).click();
+
+    void gallery(page, (g) => void g.alert());
+    const alert = page.getByRole("alertdialog", { name: "直播尚未关闭" });
+    await expect(alert).toBeVisible();
+    await page.screenshot({ path: `${shots}/dialog-alert.png` });
+    await alert.getByRole("button", { name: "退出页面" }).click();
+    await expect.poll(() => gallery(page, (g) => g.calls.includes("alert:leave"))).toBe(true);
+  });
+
+  test("the back key closes an open dialog first, then reaches the page", async ({ page }) => {
+    await openGallery(page, "viewer-following");
+    await page.getByRole("button", { name: "退出观看" }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await gallery(page, (g) => g.back());
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await gallery(page, (g) => g.calls.filter((c) => c === "back" || c.startsWith("exit:")))).toEqual([
+      "exit:false",
+    ]);
+    await gallery(page, (g) => g.back());
+    await expect(page.getByRole("dialog", { name: "退出观看？" })).toBeVisible();
+    expect(await gallery(page, (g) => g.calls.includes("back"))).toBe(true);
+  });
+});

@@ -1,0 +1,55 @@
+// The live broadcast page: creates its state once with the screen side of the port, and stacks
+// the map (built once) under the bars, the drag sheet and the end panels.
+import { lazy, Suspense, useEffect, useState } from "react";
+import { toast } from "sonner";
+import { useBasePage } from "../component/use_base_page";
+import { LiveMapTrack } from "./map/live_map_track";
+import { LiveLayerStack } from "./screen/live_layer_stack";
+import { LivePagePort } from "./screen/live_page_port";
+import { TrailoLiveScreenState } from "./trailo_live_screen_state";
+
+// The map library is the route's largest part: it loads beside the page, which shows the map's own
+// plain background meanwhile (the map stays covered until it has something to show anyway).
+const LiveMapLayer = lazy(async () => ({ default: (await import("./map/live_map_layer")).LiveMapLayer }));
+const mapFill = <div className="live-map-placeholder" />;
+
+export function TrailoLiveScreen() {
+  const [port] = useState(
+    () => new LivePagePort({ notice: (title, text) => toast(title, { description: text }) }),
+  );
+  const state = useBasePage(
+    () =>
+      new TrailoLiveScreenState({
+        screen: port,
+        createMapTrack: (page) =>
+          new LiveMapTrack({
+            viewModel: page.viewModel,
+            isAnchor: () => page.isAnchorPage,
+            generation: () => page._generation,
+            isGone: () => page._disposed,
+            isLeaving: () => page._leaving,
+          }),
+      }),
+  );
+  const [map] = useState(() => {
+    const track = state.mapTrack;
+    if (!(track instanceof LiveMapTrack)) return mapFill;
+    port.onHideMap = () => track.hideMap();
+    return (
+      <Suspense fallback={mapFill}>
+        <LiveMapLayer track={track} />
+      </Suspense>
+    );
+  });
+
+  // Open dialogs answer as dismissed once the page is really gone (not on a development remount).
+  useEffect(
+    () => () =>
+      queueMicrotask(() => {
+        if (!state.mounted) port.dispose();
+      }),
+    [state, port],
+  );
+
+  return <LiveLayerStack page={state} port={port} map={map} />;
+}
