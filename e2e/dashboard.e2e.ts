@@ -127,6 +127,46 @@ test("pull to refresh fetches the template again and is not taken as a tap", asy
   expect(requests).toHaveLength(2);
 });
 
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("a finger pull from the top refreshes; a finger scroll further down only scrolls", async ({
+    page,
+  }) => {
+    const requests = templateRequests(page);
+    const frame = await openDashboard(page);
+    await expect.poll(() => requests.length).toBe(1);
+    const box = await frame.getByTestId("orvi-refresher").boundingBox();
+    if (!box) throw new Error("no refresher");
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const swipe = async (from: number, to: number) => {
+      const point = (y: number) => ({ touchPoints: [{ x, y }] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", ...point(from) });
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          ...point(from + ((to - from) * i) / 10),
+        });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+
+    await swipe(box.y + 100, box.y + 400);
+    await expect(frame.getByTestId("refresh-header")).toContainText("刷新成功");
+    expect(requests).toHaveLength(2);
+    await expect(frame.getByTestId("refresh-header")).toHaveAttribute("data-phase", "idle");
+
+    await swipe(box.y + 600, box.y + 200);
+    await expect
+      .poll(() => frame.getByTestId("orvi-refresher").evaluate((el) => el.scrollTop))
+      .toBeGreaterThan(0);
+    await swipe(box.y + 200, box.y + 500);
+    await page.waitForTimeout(300);
+    expect(requests).toHaveLength(2);
+  });
+});
+
 test("a customer's approval button, the card itself and a statistic 'more' link reach the host", async ({
   page,
 }) => {
