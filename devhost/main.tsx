@@ -3,69 +3,14 @@ import "./devhost.css";
 import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { initialRoute, type RouteName, routeFromHash, routeNames } from "../src/route_names";
-import { isSecretKey, maskSecret } from "../src/util/http_request";
 import { useListenable, useSelector } from "../src/util/use_notifier";
 import { fetchDevUsers } from "./dev_service";
+import { FALLBACK_SERVICE_URL, loadServiceUrl } from "./devhost_config";
 import type { LogEntry } from "./host_bridge";
+import { entryText } from "./host_log_text";
 import { HostChannel, HostSimulator } from "./host_simulator";
 
-const FALLBACK_SERVICE_URL = "http://127.0.0.1:8787";
 const moduleUrl = new URL("../index.html", window.location.href);
-
-/** Where the reference services run; the start script serves it, a bare Vite server does not. */
-async function loadServiceUrl(): Promise<string> {
-  try {
-    const response = await fetch(new URL("/devhost-config.json", window.location.href));
-    const config = (await response.json()) as { serviceUrl?: unknown };
-    if (typeof config.serviceUrl === "string" && config.serviceUrl !== "") return config.serviceUrl;
-  } catch {
-    // fall through to the default address
-  }
-  return FALLBACK_SERVICE_URL;
-}
-
-// The log is on screen: tokens in base data and arguments are shown masked, also inside JSON texts.
-function masked(value: unknown): string {
-  return (
-    JSON.stringify(value, (key, v: unknown) =>
-      isSecretKey(key) && (typeof v === "string" || typeof v === "number") ? maskSecret(v) : v,
-    ) ?? String(value)
-  );
-}
-
-function shown(value: unknown): string {
-  try {
-    if (typeof value === "string") {
-      const decoded: unknown = JSON.parse(value);
-      if (typeof decoded === "object" && decoded !== null) return JSON.stringify(masked(decoded));
-    }
-  } catch {
-    // not JSON text: shown as it is
-  }
-  try {
-    return masked(value);
-  } catch {
-    return String(value);
-  }
-}
-
-function entryText(entry: LogEntry): string {
-  switch (entry.kind) {
-    case "call": {
-      const head = `→ ${entry.channel}.${entry.method}(${entry.arguments === null ? "" : shown(entry.arguments)})`;
-      if (!entry.outcome) return `${head} …`;
-      if (entry.outcome.kind === "result") return `${head} ⇐ ${shown(entry.outcome.result)}`;
-      return `${head} ✕ ${entry.outcome.code}: ${entry.outcome.message}`;
-    }
-    case "listen":
-    case "cancel":
-      return `${entry.kind} ${entry.channel}`;
-    case "event":
-      return `⇒ ${entry.channel}: ${shown(entry.event)}${entry.delivered ? "" : " (not listened, not sent)"}`;
-    case "dropped":
-      return `dropped: ${entry.reason}`;
-  }
-}
 
 function LogLine({ entry }: { entry: LogEntry }) {
   const isCall = entry.kind === "call";
