@@ -1,0 +1,156 @@
+import { describe, expect, it, vi } from "vitest";
+import { FrameNetwork, type NetworkWindow, roomIdFromOpenAnswer } from "./frame_network";
+
+class FakeSocket extends EventTarget {
+  static opened: FakeSocket[] = [];
+  readyState = 1;
+  constructor(readonly url: string) {
+    super();
+    FakeSocket.opened.push(this);
+  }
+  close() {
+    this.readyState = 3;
+    this.dispatchEvent(Object.assign(new Event("close"), { code: 1005 }));
+  }
+  deliver(data: unknown) {
+    this.dispatchEvent(Object.assign(new Event("message"), { data }));
+  }
+}
+
+/** A frame's window with its own error type, as a frame realm has. */
+function fakeWindow() {
+  class FrameTypeError extends TypeError {}
+  let answer: (r: Response) => void = () => {};
+  const realFetch = vi.fn(
+    (_input: unknown) =>
+      new Promise<Response>((resolve) => {
+        answer = resolve;
+      }),
+  );
+  const win = {
+    fetch: realFetch as unknown as typeof fetch,
+    WebSocket: FakeSocket as unknown as typeof WebSocket,
+    EventTarget,
+    Event,
+    TypeError: FrameTypeError,
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+  } satisfies NetworkWindow;
+  return { win, realFetch, FrameTypeError, answer: (r: Response) => answer(r) };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe("FrameNetwork", () => {
+  it("passes requests through while up, and shows the answers to its observers", async () => {
+    const { win, answer } = fakeWindow();
+    const network = new FrameNetwork();
+    const seen: string[] = [];
+    network.onResponse((url) => seen.push(url));
+    network.install(win);
+    const pending = win.fetch("http://svc/api-trailo-live/liveRoom/open", { method: "POST" });
+    answer(new Response('{"success":true}'));
+    expect(await (await pending).json()).toEqual({ success: true });
+    expect(seen).toEqual(["http://svc/api-trailo-live/liveRoom/open"]);
+    expect(network.stats).toMatchObject({ requests: 1, failedRequests: 0 });
+  });
+
+  it("fails requests with the frame's TypeError while cut, also one in flight, and works again after restore", async () => {
+    const { win, realFetch, FrameTypeError, answer } = fakeWindow();
+    const network = new FrameNetwork();
+    const seen: string[] = [];
+    network.onResponse((url) => seen.push(url));
+    network.install(win);
+    const inFlight = win.fetch("http://svc/a");
+    network.setCut(true);
+    await expect(inFlight).rejects.toBeInstanceOf(FrameTypeError);
+    // The server answered after all, but the answer never reaches the phone.
+    answer(new Response("late"));
+    await expect(win.fetch("http://svc/b")).rejects.toBeInstanceOf(FrameTypeError);
+    expect(realFetch).toHaveBeenCalledTimes(1);
+
+    network.setCut(false);
+    const again = win.fetch("http://svc/c");
+    answer(new Response("ok"));
+    expect(await (await again).text()).toBe("ok");
+    expect(seen).toEqual(["http://svc/c"]);
+    expect(network.stats).toMatchObject({ requests: 3, failedRequests: 2 });
+  });
+
+  it("drops open sockets on a cut; a socket opened while cut fails like a refused connection", async () => {
+    FakeSocket.opened = [];
+    const { win } = fakeWindow();
+    const network = new FrameNetwork();
+    network.install(win);
+    const live = new win.WebSocket("ws://svc/live/sub");
+    expect(network.stats.openSockets).toBe(1);
+    network.setCut(true);
+    expect(live.readyState).toBe(3);
+    expect(network.stats.openSockets).toBe(0);
+
+    const seen: string[] = [];
+    const cut = new win.WebSocket("ws://svc/live/sub");
+    cut.onerror = () => seen.push("onerror");
+    cut.onclose = (e) => seen.push(`onclose ${(e as CloseEvent).code}`);
+    cut.addEventListener("close", () => seen.push("listener close"));
+    expect(() => cut.send("x")).toThrow();
+    await tick();
+    expect(seen).toEqual(["onerror", "listener close", "onclose 1006"]);
+    expect(cut.readyState).toBe(3);
+    expect(FakeSocket.opened).toHaveLength(1);
+
+    network.setCut(false);
+    new win.WebSocket("ws://svc/live/sub");
+    expect(FakeSocket.opened).toHaveLength(2);
+  });
+
+  it("counts the live frames and run samples a phone receives, whatever the frame holds", () => {
+    FakeSocket.opened = [];
+    const { win } = fakeWindow();
+    const network = new FrameNetwork();
+    network.install(win);
+    new win.WebSocket("ws://svc/live/sub");
+    const socket = FakeSocket.opened[0] as FakeSocket;
+    socket.deliver(JSON.stringify({ type: "TRACK", from: 1, to: 40, snapshot: true }));
+    socket.deliver(JSON.stringify({ type: "POS", seq: 41 }));
+    socket.deliver("not json");
+    socket.deliver(JSON.stringify({ type: "TRACK", from: "x" }));
+    socket.deliver(new Uint8Array([1]));
+    expect(network.stats).toMatchObject({ socketFrames: 5, positions: 41, lastSeq: 41 });
+  });
+
+  it("wraps each new window of a reloaded frame once, and a cut phone stays cut", async () => {
+    const first = fakeWindow();
+    const network = new FrameNetwork();
+    network.install(first.win);
+    const wrapped = first.win.fetch;
+    network.install(first.win);
+    expect(first.win.fetch).toBe(wrapped);
+
+    network.setCut(true);
+    const second = fakeWindow();
+    network.install(second.win);
+    await expect(second.win.fetch("http://svc/a")).rejects.toBeInstanceOf(second.FrameTypeError);
+    expect(second.realFetch).not.toHaveBeenCalled();
+  });
+});
+
+describe("roomIdFromOpenAnswer", () => {
+  const open = "http://127.0.0.1:8787/api-trailo-live/liveRoom/open";
+  it.each([
+    ["a number", open, { success: true, value: 42 }, "42"],
+    ["a decimal text", open, { success: true, value: "42" }, "42"],
+    ["a refusal", open, { success: false, value: null, code: "UNAUTHORIZED" }, null],
+    ["no number", open, { success: true, value: "room" }, null],
+    ["zero", open, { success: true, value: 0 }, null],
+    [
+      "another path",
+      "http://127.0.0.1:8787/api-trailo-live/liveRoom/query",
+      { success: true, value: 42 },
+      null,
+    ],
+    ["not an object", open, "42", null],
+    ["a broken address", "http://[", { success: true, value: 42 }, null],
+  ])("with %s answers %s", (_name, url, body, expected) => {
+    expect(roomIdFromOpenAnswer(url, body)).toBe(expected);
+  });
+});
