@@ -102,9 +102,15 @@ export class AnchorHost extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  start(): void {
+  /**
+   * Starts the run and plays it. `recordedSeconds` of it are recorded at once without being pushed:
+   * the run was going before the page came (only while no page listens).
+   */
+  start(recordedSeconds = 0): void {
     this._apply(this._run.start());
+    for (let i = 0; i < recordedSeconds; i++) this._run.advance();
     this.player.play();
+    this.notifyListeners();
   }
 
   pause(): void {
