@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { historyJson, month, run } from "../test_support/history_test_fixtures";
 import { AllHistoryRecordValue, DistanceRange, Record } from "./history_record_model";
-import { historyJson, month, run } from "./history_test_fixtures";
 
 describe("history records", () => {
   it("flattens years and months and puts the answer's last month first", () => {

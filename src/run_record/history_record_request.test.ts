@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { historyJson, month } from "../test_support/history_test_fixtures";
 import type { FetchLike } from "../util/http_request";
 import { DistanceRange } from "./history_record_model";
 import { requestAllRecords } from "./history_record_request";
-import { historyJson, month } from "./history_test_fixtures";
 
 type Sent = { url: string; init: RequestInit };
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { run } from "../test_support/history_test_fixtures";
 import { MonthChildren, Record } from "./history_record_model";
 import {
   buildRows,
@@ -11,7 +12,6 @@ import {
   runTypeName,
   validityText,
 } from "./history_record_rows";
-import { run } from "./history_test_fixtures";
 
 const record = (extra: { [key: string]: unknown } = {}) => Record.fromJson(run(extra));
 

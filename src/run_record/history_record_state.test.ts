@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { historyJson, month, run } from "../test_support/history_test_fixtures";
 import { AllHistoryRecordValue, DistanceRange } from "./history_record_model";
 import { RecordsMonthGroupTitle } from "./history_record_rows";
 import { type FetchRecords, HistoryRecordState, type RecordListPort } from "./history_record_state";
-import { historyJson, month, run } from "./history_test_fixtures";
 
 const value = (json: { [key: string]: unknown }) => AllHistoryRecordValue.fromJson(json);
 

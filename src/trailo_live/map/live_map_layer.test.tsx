@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeMapAdapter } from "../../test_support/fake_map_adapter";
+import { trackSetup } from "../../test_support/map_test_setup";
 import { LiveMapLayer } from "./live_map_layer";
-import { trackSetup } from "./map_test_setup";
 
 const made = vi.hoisted(() => ({ created: [] as unknown[], destroyed: [] as unknown[] }));
 

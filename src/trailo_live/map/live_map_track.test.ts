@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeMapAdapter } from "../../test_support/fake_map_adapter";
+import { ICON, samplePosition, trackSetup } from "../../test_support/map_test_setup";
 import { Position } from "../Data/position";
 import type { MapBounds, MapCoordinate } from "./map_adapter";
-import { ICON, samplePosition, trackSetup } from "./map_test_setup";
 import { toBaidu } from "./route_coordinate";
 
 const routeOf = (from: number, to: number) => {

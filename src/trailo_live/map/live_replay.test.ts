@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { samplePosition, trackSetup } from "../../test_support/map_test_setup";
 import type { Position, PositionFields } from "../Data/position";
 import type { MapCoordinate } from "./map_adapter";
-import { samplePosition, trackSetup } from "./map_test_setup";
 import { routeCoordinateOf } from "./route_coordinate";
 
 /** A finished run whose samples have the given net times, with the marker on the map. */

@@ -1,9 +1,10 @@
 // Shared set-up of the map track tests: a track on a recording map with hand-driven time.
-import { FakeMapAdapter, ManualFrameClock } from "../../test_support/fake_map_adapter";
-import { ManualTimers } from "../../test_support/live_test_support";
-import { Position, type PositionFields } from "../Data/position";
-import { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { LiveMapTrack } from "./live_map_track";
+
+import { Position, type PositionFields } from "../trailo_live/Data/position";
+import { LiveMapTrack } from "../trailo_live/map/live_map_track";
+import { TrailoLiveViewModel } from "../trailo_live/trailo_live_view_model";
+import { FakeMapAdapter, ManualFrameClock } from "./fake_map_adapter";
+import { ManualTimers } from "./live_test_support";
 
 export const START_MS = 1_700_000_000_000;
 export const ICON = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
