@@ -3,7 +3,7 @@
 //   live_gallery.html?state=viewer-paused&theme=night&positions=15000
 // `window.liveGallery` lets browser tests and benchmarks drive it.
 import "../src/app_shell.css";
-import { StrictMode } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { toast } from "sonner";
 import { TLThemeScope } from "../src/component/theme";
@@ -15,6 +15,7 @@ import { LiveSummary } from "../src/trailo_live/Data/live_summary";
 import { LiveViewer } from "../src/trailo_live/Data/live_viewer";
 import { Position } from "../src/trailo_live/Data/position";
 import type { LiveActions } from "../src/trailo_live/live_actions";
+import { LiveMapTrack } from "../src/trailo_live/map/live_map_track";
 import { LiveLayerStack, type LivePageSurface } from "../src/trailo_live/screen/live_layer_stack";
 import { LivePagePort } from "../src/trailo_live/screen/live_page_port";
 import { TrailoLiveAuthorInfoViewModel } from "../src/trailo_live/trailo_live_author_info_view_model";
@@ -26,6 +27,8 @@ const query = new URLSearchParams(window.location.search);
 const stateName = query.get("state") ?? "viewer-following";
 const isSun = query.get("theme") !== "night";
 const positionCount = Number(query.get("positions") ?? 40);
+/** map=0 leaves the map out: a plain fill stands in. */
+const withMap = query.get("map") !== "0";
 
 // A fixed clock keeps screenshots steady; tests and benchmarks move it by hand.
 const START = Date.UTC(2026, 5, 9, 7, 30, 0);
@@ -43,7 +46,7 @@ export function syntheticRun(count: number, { fromIndex = 0 } = {}): Position[] 
         {
           longitude: 116.39 + i * 2e-5,
           latitude: 39.9 + Math.sin(i / 300) * 1e-3,
-          timestamp: START - (count - i) * 3000,
+          timestamp: START + i * 3000,
           distance,
           wholeDistance: distance,
           time,
@@ -74,15 +77,23 @@ function chat(vm: TrailoLiveViewModel, rows: [type: string, msg: string, who: nu
   }
 }
 
-function buildViewModel(name: string): { vm: TrailoLiveViewModel; role: LiveRole } {
+function buildViewModel(name: string): { vm: TrailoLiveViewModel; role: LiveRole; track: LiveMapTrack } {
   const role = name.startsWith("anchor") ? LiveRole.author : LiveRole.audience;
   const vm = new TrailoLiveViewModel({ now, voiceOn: role === LiveRole.author });
+  const track = new LiveMapTrack({
+    viewModel: vm,
+    isAnchor: () => role === LiveRole.author,
+    generation: () => 1,
+    isGone: () => false,
+    now,
+  });
   vm.resetSession();
   vm.updateAuthorInfo(new TrailoLiveAuthorInfoViewModel({ nickname: "林间跑者", userId: "1" }));
   vm.updateSportMode(SportMode.OUTDOOR);
-  if (name === "anchor-waiting") return { vm, role };
+  if (name === "anchor-waiting") return { vm, role, track };
 
-  for (const p of syntheticRun(positionCount)) vm._updateCurrentPosition(p, true, false);
+  for (const p of syntheticRun(positionCount)) track._updatePositionAndDrawPolyline(p, { draw: false });
+  vm.notifyListeners();
   vm.updateSportStatus(SportStatus.RUNNING);
   vm.updateViewers(
     12,
@@ -132,14 +143,14 @@ function buildViewModel(name: string): { vm: TrailoLiveViewModel; role: LiveRole
       m.replayIndex = Math.floor(m.positions.length / 3);
     });
   }
-  return { vm, role };
+  return { vm, role, track };
 }
 
 TLThemeConfig.changeTheme(isSun);
 const theme = isSun ? SunTheme() : NightTheme();
 applyThemeToDocument(theme, document.documentElement);
 
-const { vm, role } = buildViewModel(stateName);
+const { vm, role, track } = buildViewModel(stateName);
 LiveContext.instance.role = role;
 LiveContext.instance.roomId = "gallery";
 const sheet = new LiveSheetController();
@@ -214,10 +225,24 @@ const page: LivePageSurface = {
   _seekReplay: (fraction) =>
     vm.update((m) => (m.replayIndex = Math.round(fraction * Math.max(m.replayTrack.length - 1, 0)))),
   _stopReplay: () => vm.update((m) => (m.replaying = false)),
-  mapTrack: { _setMapPadding: (top, bottom) => record(`padding:${Math.round(top)},${Math.round(bottom)}`) },
+  mapTrack: {
+    _setMapPadding: (top, bottom) => {
+      record(`padding:${Math.round(top)},${Math.round(bottom)}`);
+      track._setMapPadding(top, bottom);
+    },
+  },
 };
 
-const map = <div className="live-map-placeholder" data-testid="live-map" />;
+const LiveMapLayer = lazy(async () => ({
+  default: (await import("../src/trailo_live/map/live_map_layer")).LiveMapLayer,
+}));
+const map = withMap ? (
+  <Suspense fallback={<div className="live-map-placeholder" />}>
+    <LiveMapLayer track={track} />
+  </Suspense>
+) : (
+  <div className="live-map-placeholder" data-testid="live-map" />
+);
 
 declare global {
   interface Window {
@@ -226,6 +251,7 @@ declare global {
 }
 window.liveGallery = {
   vm,
+  track,
   sheet,
   port,
   calls,

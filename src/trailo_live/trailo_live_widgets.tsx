@@ -4,7 +4,7 @@
 import "./trailo_live_style.css";
 import * as Dialog from "@radix-ui/react-dialog";
 import { LogOut, type LucideIcon, Power, UserRound, VideoOff } from "lucide-react";
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type CSSProperties, memo, type ReactNode, useState } from "react";
 import { useSelector } from "../util/use_notifier";
 import type { LiveAlertRequest, LiveConfirmIcon, LiveConfirmRequest } from "./live_screen_port";
 import type {
@@ -31,16 +31,29 @@ type Color = LiveColorName;
  * A figure whose characters stand in fixed cells, so a ticking clock never shifts its neighbours.
  * Sizes are in rem so the cells follow the text scale; the row is contained so it repaints alone.
  */
-export function LiveDigits({
-  text,
-  style = liveNum(defaultDigitSize),
-  label,
-}: {
+interface LiveDigitsProps {
   text: string;
   style?: Partial<LiveNumStyle>;
   /** Spoken instead of the figure itself. */
   label?: string;
-}) {
+}
+
+function shallowEqual(a: object | undefined, b: object | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  const ka = Object.keys(a) as (keyof typeof a)[];
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k]);
+}
+
+/** Figures are re-drawn with a fresh style object each time; an equal style is no change. */
+const sameDigits = (a: LiveDigitsProps, b: LiveDigitsProps) =>
+  a.text === b.text && a.label === b.label && shallowEqual(a.style, b.style);
+
+export const LiveDigits = memo(function LiveDigits({
+  text,
+  style = liveNum(defaultDigitSize),
+  label,
+}: LiveDigitsProps) {
   const size = style.fontSize ?? defaultDigitSize;
   return (
     <span
@@ -62,7 +75,7 @@ export function LiveDigits({
       ))}
     </span>
   );
-}
+}, sameDigits);
 
 export function LivePill({
   children,
@@ -185,7 +198,7 @@ export function LiveAvatar({
 }
 
 /** A label above a figure, with an optional unit and a divider on its left. */
-export function _Stat({
+export const _Stat = memo(function Stat({
   label,
   value,
   unit,
@@ -207,7 +220,7 @@ export function _Stat({
       </span>
     </div>
   );
-}
+});
 
 export function _Tile({
   icon: Icon,

@@ -26,7 +26,6 @@ import type { TrailoLiveViewModel } from "../trailo_live_view_model";
 import {
   _FooterSurface,
   _SmallAction,
-  _Stat,
   _Tile,
   _WideButton,
   LiveCircleButton,
@@ -35,7 +34,7 @@ import {
 } from "../trailo_live_widgets";
 import { statusClassOf } from "./live_layers";
 import { heartRateText, pausedText } from "./panel_values";
-import { FitWidth, ViewerStack } from "./shared_panels";
+import { FitWidth, ViewerStack, VmDigits, VmStat } from "./shared_panels";
 
 type VM = { viewModel: TrailoLiveViewModel };
 type WithActions = VM & { actions: LiveActions };
@@ -54,14 +53,18 @@ const modeLabels: Record<SportMode, string> = {
   [SportMode.RACE]: "赛事模式",
 };
 
+const whiteFigure16 = liveNum(16, { color: liveCss("white") });
+const wallClock = (vm: TrailoLiveViewModel) => liveClock(vm.liveSeconds);
+const netClock = (vm: TrailoLiveViewModel) => liveClock(vm.netSeconds);
+const distanceText = (vm: TrailoLiveViewModel) => vm.metrics.distance;
+
 function LiveTimerPill({ viewModel }: VM) {
   const held = useSelector(viewModel, (vm) => vm.clockHeld);
-  const time = useSelector(viewModel, (vm) => liveClock(vm.liveSeconds));
   return (
     <LivePill color="red" shadows={[LiveShadow.timerGlow]} className="live-pill-gapped">
       <span className="live-dot" aria-hidden="true" />
       <span className="live-pill-text">{held ? "已同步" : "直播中"}</span>
-      <LiveDigits text={time} style={liveNum(16, { color: liveCss("white") })} />
+      <VmDigits viewModel={viewModel} select={wallClock} style={whiteFigure16} />
     </LivePill>
   );
 }
@@ -72,11 +75,10 @@ function LikePill({ viewModel }: VM) {
 }
 
 function PausedPill({ viewModel }: VM) {
-  const text = useSelector(viewModel, pausedText);
   return (
     <LivePill color="dark" className="live-pill-gapped">
       <span className="live-pill-text">已暂停</span>
-      <LiveDigits text={text} style={liveNum(16, { color: liveCss("white") })} />
+      <VmDigits viewModel={viewModel} select={pausedText} style={whiteFigure16} />
     </LivePill>
   );
 }
@@ -111,24 +113,27 @@ export function HostTopBar({ viewModel, actions }: WithActions) {
   );
 }
 
+const heroFigure = liveNum(84, { height: 1 });
+
 function MovingHero({ viewModel }: VM) {
   const caption = useSelector(viewModel, (vm) => {
     const m = vm.metrics;
     return m.isRope ? "当前个数" : `距离  ${m.distanceUnit}`;
   });
-  const distance = useSelector(viewModel, (vm) => vm.metrics.distance);
-  const time = useSelector(viewModel, (vm) => liveClock(vm.netSeconds));
-  const rateTitle = useSelector(viewModel, (vm) => vm.metrics.rateTitle);
-  const rate = useSelector(viewModel, (vm) => vm.metrics.rate(false));
-  const heartRate = useSelector(viewModel, heartRateText);
   return (
     <div className="live-hero live-hero-moving">
       <span className="live-caption">{caption}</span>
-      <LiveDigits text={distance} style={liveNum(84, { height: 1 })} />
+      <VmDigits viewModel={viewModel} select={distanceText} style={heroFigure} />
       <div className="live-hero-stats">
-        <_Stat label="时长" value={time} size={30} />
-        <_Stat label={rateTitle} value={rate} size={30} divider />
-        <_Stat label="心率" value={heartRate} size={30} divider />
+        <VmStat viewModel={viewModel} label="时长" value={netClock} size={30} />
+        <VmStat
+          viewModel={viewModel}
+          label={(vm) => vm.metrics.rateTitle}
+          value={(vm) => vm.metrics.rate(false)}
+          size={30}
+          divider
+        />
+        <VmStat viewModel={viewModel} label="心率" value={heartRateText} size={30} divider />
       </div>
     </div>
   );
@@ -137,7 +142,6 @@ function MovingHero({ viewModel }: VM) {
 function CompactStats({ viewModel }: VM) {
   const distance = useSelector(viewModel, (vm) => vm.metricsFor(vm.currentPosition).distance);
   const unit = useSelector(viewModel, (vm) => vm.metricsFor(vm.currentPosition).distanceUnit);
-  const time = useSelector(viewModel, (vm) => liveClock(vm.netSeconds));
   const average = useSelector(viewModel, (vm) => {
     const m = vm.metricsFor(vm.currentPosition);
     return `${m.average} ${m.isRope ? "次/分" : `/${m.paceUnit}`}`;
@@ -148,7 +152,7 @@ function CompactStats({ viewModel }: VM) {
       <LiveDigits text={distance} style={liveNum(40)} />
       <span className="live-unit live-unit-13">{` ${unit}`}</span>
       <span className="live-gap-18">
-        <LiveDigits text={time} style={liveNum(24, { color: grey })} />
+        <VmDigits viewModel={viewModel} select={netClock} style={liveNum(24, { color: grey })} />
       </span>
       <span className="live-gap-18 live-compact-average">
         <FitWidth>
@@ -219,26 +223,33 @@ export function LivePanelEntry({ controller }: { controller: LiveSheetController
   );
 }
 
+const stripFigure = liveNum(16, { color: liveCss("grey") });
+const stripDistance = liveNum(26, { height: 1.1 });
+
 export function LiveStatsStrip({ viewModel }: VM) {
-  const distance = useSelector(viewModel, (vm) => vm.metrics.distance);
   const unit = useSelector(viewModel, (vm) => vm.metrics.distanceUnit);
-  const time = useSelector(viewModel, (vm) => liveClock(vm.netSeconds));
-  const rate = useSelector(viewModel, (vm) => vm.metrics.rate(statusClassOf(vm.sportStatus) === "paused"));
-  const heartRate = useSelector(viewModel, heartRateText);
-  const grey = liveCss("grey");
-  const figure = liveNum(16, { color: grey });
+  const hasHeartRate = useSelector(viewModel, (vm) => heartRateText(vm) !== "--");
   return (
     <div className="live-baseline-row live-strip" data-testid="live-stats-strip">
-      <LiveDigits text={distance} style={liveNum(26, { height: 1.1 })} />
+      <VmDigits viewModel={viewModel} select={distanceText} style={stripDistance} />
       <span className="live-unit">{` ${unit}`}</span>
       <span className="live-flex" />
-      <LiveDigits text={time} style={figure} />
+      <VmDigits viewModel={viewModel} select={netClock} style={stripFigure} />
       <span className="live-gap-16">
-        <LiveDigits text={rate} style={figure} />
+        <VmDigits
+          viewModel={viewModel}
+          select={(vm) => vm.metrics.rate(statusClassOf(vm.sportStatus) === "paused")}
+          style={stripFigure}
+        />
       </span>
       <span className="live-gap-16 live-strip-heart">
-        <Heart size={13} color={liveCss(heartRate === "--" ? "hairline" : "grey")} aria-hidden="true" />
-        <LiveDigits text={heartRate} style={figure} label={`心率 ${heartRate}`} />
+        <Heart size={13} color={liveCss(hasHeartRate ? "grey" : "hairline")} aria-hidden="true" />
+        <VmDigits
+          viewModel={viewModel}
+          select={heartRateText}
+          style={stripFigure}
+          label={(vm) => `心率 ${heartRateText(vm)}`}
+        />
       </span>
     </div>
   );

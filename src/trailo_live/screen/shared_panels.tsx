@@ -5,11 +5,40 @@ import { Check, Eye } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { useSelector } from "../../util/use_notifier";
 import type { LiveSheetController } from "../trailo_live_sheet_controller";
-import { LiveShadow, liveCss, liveNum } from "../trailo_live_style";
+import { type LiveNumStyle, LiveShadow, liveCss, liveNum } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { LiveAvatar, LiveDigits, LivePill } from "../trailo_live_widgets";
+import { _Stat, LiveAvatar, LiveDigits, LivePill } from "../trailo_live_widgets";
 
 type VM = { viewModel: TrailoLiveViewModel };
+type Select = (vm: TrailoLiveViewModel) => string;
+
+/**
+ * A figure that follows one value of the view model. Figures that change every second are these
+ * leaves, so a clock tick re-renders them and not the panel around them.
+ */
+export function VmDigits({
+  viewModel,
+  select,
+  style,
+  label,
+}: VM & { select: Select; style: Partial<LiveNumStyle>; label?: Select }) {
+  const text = useSelector(viewModel, select);
+  const spoken = useSelector(viewModel, label ?? select);
+  return <LiveDigits text={text} style={style} label={label ? spoken : undefined} />;
+}
+
+/** `_Stat` over the view model: its label and value follow their own selections. */
+export function VmStat({
+  viewModel,
+  label,
+  value,
+  size,
+  divider = false,
+}: VM & { label: string | Select; value: Select; size: number; divider?: boolean }) {
+  const title = useSelector(viewModel, typeof label === "string" ? () => label : label);
+  const text = useSelector(viewModel, value);
+  return <_Stat label={title} value={text} size={size} divider={divider} />;
+}
 
 /** Up to three overlapping portraits and the viewer count, in a white pill. */
 export function ViewerStack({ viewModel }: VM) {

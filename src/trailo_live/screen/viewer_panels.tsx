@@ -9,28 +9,22 @@ import type { LiveActions } from "../live_actions";
 import { liveClock } from "../live_metrics";
 import { LiveShadow, LiveSize, liveCss, liveNum } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import {
-  _FooterSurface,
-  _Stat,
-  LiveAvatar,
-  LiveCircleButton,
-  LiveDigits,
-  LivePill,
-} from "../trailo_live_widgets";
+import { _FooterSurface, LiveAvatar, LiveCircleButton, LivePill } from "../trailo_live_widgets";
 import { statusClassOf } from "./live_layers";
 import { heartRateText, pausedText } from "./panel_values";
-import { ViewerStack } from "./shared_panels";
+import { ViewerStack, VmDigits, VmStat } from "./shared_panels";
 
 type VM = { viewModel: TrailoLiveViewModel };
 type WithActions = VM & { actions: LiveActions };
 
 const isStopped = (vm: TrailoLiveViewModel) => vm.sportStatus === SportStatus.STOPPED;
+const redFigure12 = liveNum(12, { color: liveCss("red") });
+const whiteFigure17 = liveNum(17, { color: liveCss("white") });
 
 export function ViewerTopBar({ viewModel, actions }: WithActions) {
   const nickname = useSelector(viewModel, (vm) => vm.authorInfo.nickname);
   const portrait = useSelector(viewModel, (vm) => vm.authorInfo.portrait);
   const stopped = useSelector(viewModel, isStopped);
-  const time = useSelector(viewModel, (vm) => liveClock(vm.liveSeconds));
   return (
     <div className="live-bar" data-testid="viewer-top-bar">
       <div className="live-identity">
@@ -39,7 +33,7 @@ export function ViewerTopBar({ viewModel, actions }: WithActions) {
           <span className="live-identity-name">{nickname}</span>
           <span className="live-identity-status">
             {stopped ? "已结束运动  " : "直播中  "}
-            <LiveDigits text={time} style={liveNum(12, { color: liveCss("red") })} />
+            <VmDigits viewModel={viewModel} select={(vm) => liveClock(vm.liveSeconds)} style={redFigure12} />
           </span>
         </div>
       </div>
@@ -57,25 +51,29 @@ export function ViewerTopBar({ viewModel, actions }: WithActions) {
 }
 
 export function ViewerStrip({ viewModel }: VM) {
-  const distanceTitle = useSelector(viewModel, (vm) => vm.metrics.distanceTitle);
-  const distance = useSelector(viewModel, (vm) => vm.metrics.distance);
-  const time = useSelector(viewModel, (vm) => liveClock(vm.netSeconds));
-  const rateTitle = useSelector(viewModel, (vm) => vm.metrics.rateTitle);
-  const rate = useSelector(viewModel, (vm) => vm.metrics.rate(statusClassOf(vm.sportStatus) === "paused"));
-  const heartRate = useSelector(viewModel, heartRateText);
   return (
     <div className="live-viewer-strip" data-testid="viewer-strip">
       <div style={{ flex: 5 }}>
-        <_Stat label={distanceTitle} value={distance} size={34} />
+        <VmStat
+          viewModel={viewModel}
+          label={(vm) => vm.metrics.distanceTitle}
+          value={(vm) => vm.metrics.distance}
+          size={34}
+        />
       </div>
       <div style={{ flex: 4 }}>
-        <_Stat label="时长" value={time} size={22} />
+        <VmStat viewModel={viewModel} label="时长" value={(vm) => liveClock(vm.netSeconds)} size={22} />
       </div>
       <div style={{ flex: 4 }}>
-        <_Stat label={rateTitle} value={rate} size={22} />
+        <VmStat
+          viewModel={viewModel}
+          label={(vm) => vm.metrics.rateTitle}
+          value={(vm) => vm.metrics.rate(statusClassOf(vm.sportStatus) === "paused")}
+          size={22}
+        />
       </div>
       <div style={{ flex: 3 }}>
-        <_Stat label="心率" value={heartRate} size={22} />
+        <VmStat viewModel={viewModel} label="心率" value={heartRateText} size={22} />
       </div>
     </div>
   );
@@ -107,10 +105,9 @@ export function PausedBanner({ viewModel }: VM) {
 }
 
 function PauseDuration({ viewModel }: VM) {
-  const text = useSelector(viewModel, pausedText);
   return (
     <span style={{ marginLeft: 8 }}>
-      <LiveDigits text={text} style={liveNum(17, { color: liveCss("white") })} />
+      <VmDigits viewModel={viewModel} select={pausedText} style={whiteFigure17} />
     </span>
   );
 }
