@@ -1,9 +1,13 @@
 // `npm start`: the reference services plus the module and the host simulator on one Vite server.
-//   --preview         build first, then serve the built bundle (what the browser tests use)
+//   --preview         build first, then serve the built bundle (what the browser tests use), with
+//                     the services on a temporary database that is deleted on exit
 //   --port N          page port (default 5173)
 //   --service-port N  services port (default 8787)
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
-import type { Plugin } from "vite";
+import type { Connect, Plugin } from "vite";
 import { build, createServer, preview } from "vite";
 import { startServices } from "../server/app";
 import { settingsFromEnv } from "../server/cli_settings";
@@ -22,33 +26,75 @@ const host = "127.0.0.1";
 // The simulator needs the development token endpoint, so development mode is always on here.
 const { options, warnings } = settingsFromEnv({ ...process.env, LIVE_DEV_MODE: "1" });
 for (const warning of warnings) console.warn(`warning: ${warning}`);
-const services = await startServices({
+// A file rather than ":memory:", so a restart of the services keeps every room.
+const previewDir = values.preview ? mkdtempSync(join(tmpdir(), "trailo-preview-")) : null;
+const removePreviewDir = () => {
+  if (previewDir) rmSync(previewDir, { recursive: true, force: true });
+};
+process.on("exit", removePreviewDir);
+const serviceOptions = {
   ...options,
   host,
   port: servicePort,
   logger: false,
-  ...(values.preview ? { dbPath: ":memory:" } : {}),
-});
+  ...(previewDir ? { dbPath: join(previewDir, "live.sqlite") } : {}),
+};
+let services = await startServices(serviceOptions);
 const serviceUrl = services.url;
+
+let restarting: Promise<void> | null = null;
+/** Closes the services and starts them again on the same port and database (development only). */
+function restartServices(): Promise<void> {
+  restarting ??= (async () => {
+    const port = services.port;
+    await services.close();
+    services = await startServices({ ...serviceOptions, port });
+  })().finally(() => {
+    restarting = null;
+  });
+  return restarting;
+}
 
 // The module's deployment settings point at the reference services.
 process.env.VITE_STATISTIC_UPDATE_BASE_URL ??= `${serviceUrl}/api-statistic`;
 process.env.VITE_RECORD_SERVICE_BASE_URL ??= serviceUrl;
 
-// The simulator learns where the services are at run time, so one build serves any port.
+function sendJson(res: Parameters<Connect.NextHandleFunction>[1], status: number, body: unknown): void {
+  res.statusCode = status;
+  res.setHeader("content-type", "application/json");
+  res.end(JSON.stringify(body));
+}
+
+// The simulator learns where the services are at run time, so one build serves any port; its run
+// page restarts the services to show that the module carries on.
+function devhostRoutes(middlewares: Connect.Server): void {
+  middlewares.use("/devhost-config.json", (_req, res) => sendJson(res, 200, { serviceUrl }));
+  middlewares.use("/devhost-restart-services", (req, res) => {
+    if (req.method !== "POST") {
+      res.setHeader("allow", "POST");
+      sendJson(res, 405, { error: "POST only" });
+      return;
+    }
+    // Any other page open in the same browser could post here: only the simulator's own pages may.
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+      sendJson(res, 403, { error: "not from the simulator's pages" });
+      return;
+    }
+    restartServices().then(
+      () => sendJson(res, 200, { serviceUrl }),
+      (e: unknown) => sendJson(res, 500, { error: e instanceof Error ? e.message : String(e) }),
+    );
+  });
+}
+
 const devhostConfig: Plugin = {
   name: "devhost-config",
   configureServer(server) {
-    server.middlewares.use("/devhost-config.json", (_req, res) => {
-      res.setHeader("content-type", "application/json");
-      res.end(JSON.stringify({ serviceUrl }));
-    });
+    devhostRoutes(server.middlewares);
   },
   configurePreviewServer(server) {
-    server.middlewares.use("/devhost-config.json", (_req, res) => {
-      res.setHeader("content-type", "application/json");
-      res.end(JSON.stringify({ serviceUrl }));
-    });
+    devhostRoutes(server.middlewares);
   },
 };
 
@@ -74,12 +120,14 @@ if (values.preview) {
   close = () => server.close();
 }
 
-console.log(`\n  reference services  ${serviceUrl}`);
+console.log(`\n  run simulator       http://${host}:${pagePort}/devhost/run.html`);
+console.log(`  reference services  ${serviceUrl}`);
 console.log(`  host simulator      http://${host}:${pagePort}/devhost/index.html`);
 console.log(`  module alone        http://${host}:${pagePort}/index.html#/trailo_live\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
-    void Promise.allSettled([close(), services.close()]).then(() => process.exit(0));
+    const servicesDown = (restarting ?? Promise.resolve()).finally(() => services.close());
+    void Promise.allSettled([close(), servicesDown]).then(() => process.exit(0));
   });
 }
