@@ -148,6 +148,7 @@ export function FitWidth({ children }: { children: ReactNode }) {
       i.style.transform = scale < 1 ? `scale(${scale})` : "";
     };
     scaleToFit();
+    if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(scaleToFit);
     observer.observe(o);
     observer.observe(i);
