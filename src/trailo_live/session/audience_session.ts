@@ -127,12 +127,19 @@ export class AudienceSession {
         }
         return;
       }
-      case MessageType.DANMAKU:
-        vm.addChat(message, { fromAnchor: page._isAnchor(message.uId) });
-        page.interactions._playAudio(message.msg, message.uNickname, type);
+      case MessageType.DANMAKU: {
+        const fromAnchor = page._isAnchor(message.uId);
+        vm.addChat(message, { fromAnchor });
+        // Earlier comments replayed at joining are history: never read out. Nor is the
+        // anchor's own comment read to the anchor.
+        if (!snapshot && !(fromAnchor && page.isAnchorPage)) {
+          page.interactions._playAudio(message.msg, message.uNickname, type);
+        }
         return;
+      }
       case MessageType.THUMB:
         vm.addChat(message);
+        if (snapshot) return;
         if (message.uId !== idFromAnything(BaseRequestElement.userId)) {
           const hearts = Math.min(message.amount ?? 1, maxHeartsPerLike);
           if (hearts > 0) vm.update((m) => (m.heartTicks += hearts));

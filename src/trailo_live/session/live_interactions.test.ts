@@ -131,10 +131,27 @@ describe("voice, read-out and share", () => {
     expect(p.page.viewModel.voiceOn).toBe(true);
     p.page._handleSocketMessage({ type: "DANMAKU", msg: "冲", uNickname: "阿飞", uId: "9" });
     p.page._handleSocketMessage({ type: "THUMB", uNickname: "小雨", uId: "8" });
+    p.timers.advance(5_000);
     await until(() => spoken().length === 2, "the read-out");
     expect(spoken()).toEqual([{ data: "阿飞说：冲" }, { data: "小雨给主播点了个赞" }]);
     p.page.actions.onToggleVoice();
     await until(() => p.host.invocations("sport_method_channel", "terminateAudio").length === 1, "the stop");
+  });
+
+  it("history replayed at joining is never read out nor counted as hearts; the anchor never hears itself", async () => {
+    const p = await viewerOnRoom();
+    const spoken = () => p.host.invocations("sport_method_channel", "playAudio").map(argumentsOf);
+    p.page.interactions._setupVoice(true);
+    p.page._handleSocketMessage({ type: "DANMAKU", msg: "早", uNickname: "阿飞", uId: "9", snapshot: true });
+    p.page._handleSocketMessage({ type: "THUMB", amount: 3, uNickname: "阿飞", uId: "9", snapshot: true });
+    expect(p.page.viewModel.chats.map((r) => r.text)).toEqual(["早", "点赞了"]);
+    expect(p.page.viewModel.heartTicks).toBe(0);
+    p.page.context.role = LiveRole.author;
+    p.page.viewModel.update((vm) => (vm.authorInfo = { ...vm.authorInfo, userId: "5" }));
+    p.page._handleSocketMessage({ type: "DANMAKU", msg: "我来了", uNickname: "主播", uId: "5" });
+    p.timers.advance(10_000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(spoken()).toEqual([]);
   });
 
   it("share hands the room to the host's share sheet", async () => {

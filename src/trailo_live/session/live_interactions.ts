@@ -15,6 +15,7 @@ import { MessageType } from "../Data/live_message_model";
 import { flushLiveThumbs } from "../live_thumbs";
 import { TLLive } from "../trailo_live_request";
 import type { TrailoLiveScreenState } from "../trailo_live_screen_state";
+import { ReadAloudQueue } from "./read_aloud_queue";
 
 /** The combo badge stays this long after the last tap. */
 export const liveThumbComboMs = 1_500;
@@ -24,8 +25,16 @@ export const liveThumbFlushMs = 600;
 export class LiveInteractions {
   private _comboTimer: unknown = null;
   private _flushTimer: unknown = null;
+  private readonly _readAloud: ReadAloudQueue;
 
-  constructor(private readonly page: TrailoLiveScreenState) {}
+  constructor(private readonly page: TrailoLiveScreenState) {
+    this._readAloud = new ReadAloudQueue({
+      timers: page.timers,
+      speak: (text) => {
+        RunExchangeUtils.playAudio(text).catch((e: unknown) => printLog("playAudio failed: ", e));
+      },
+    });
+  }
 
   /** The stored voice flag, with the role's default when nothing is stored. */
   _setupVoice(anchor: boolean): void {
@@ -90,17 +99,18 @@ export class LiveInteractions {
     const next = !this.page.viewModel.voiceOn;
     void LocalData.instance.setBool(autoPlayCommentKey, next);
     setIsAutoPlayComment(next);
-    if (!next) RunExchangeUtils.terminateAudio().catch(() => {});
+    if (!next) {
+      this._readAloud.clear();
+      RunExchangeUtils.terminateAudio().catch(() => {});
+    }
     this.page.viewModel.update((vm) => (vm.voiceOn = next));
   }
 
+  /** Comments and likes go through a short queue, so a burst is not read out in full. */
   _playAudio(msg: string | null, nickname: string | null, type: string): void {
     if (!getIsAutoPlayComment()) return;
-    let text: string | null = null;
-    if (type === MessageType.DANMAKU && msg) text = `${nickname ?? ""}说：${msg}`;
-    else if (type === MessageType.THUMB) text = `${nickname ?? ""}给主播点了个赞`;
-    if (text === null) return;
-    RunExchangeUtils.playAudio(text).catch((e: unknown) => printLog("playAudio failed: ", e));
+    if (type === MessageType.DANMAKU && msg) this._readAloud.comment(nickname, msg);
+    else if (type === MessageType.THUMB) this._readAloud.like(nickname);
   }
 
   _shareLiveRoom(): void {
@@ -119,5 +129,6 @@ export class LiveInteractions {
     if (this._flushTimer !== null) timers.clearTimeout(this._flushTimer);
     this._comboTimer = null;
     this._flushTimer = null;
+    this._readAloud.clear();
   }
 }
