@@ -159,8 +159,15 @@ export class FrameNetwork extends ChangeNotifier {
       realFetch(input, init).then(
         (response) => {
           if (!this._inFlight.delete(reject)) return;
+          // Observers look before the page reads the body; one that fails must not touch the page.
+          for (const observer of this._observers) {
+            try {
+              observer(urlOf(input), response);
+            } catch (e) {
+              console.warn("network observer failed", e);
+            }
+          }
           resolve(response);
-          for (const observer of this._observers) observer(urlOf(input), response);
         },
         (error: unknown) => {
           if (this._inFlight.delete(reject)) reject(error);
