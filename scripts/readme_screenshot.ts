@@ -1,0 +1,79 @@
+// `npx tsx scripts/readme_screenshot.ts`: starts the preview as the browser tests do, opens the run
+// simulator in Debian's Chromium, waits until both viewers follow the anchor and writes
+// docs/run_simulator.png for the README.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { createServer } from "node:net";
+import { chromium } from "playwright-core";
+
+const OUT = "docs/run_simulator.png";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForPage(url: string, child: ChildProcess, ms = 180_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`the preview stopped with code ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+const pagePort = await freePort();
+const servicePort = await freePort();
+// Its own process group, so the preview and everything it started stop together.
+const preview = spawn(
+  "node_modules/.bin/tsx",
+  ["scripts/start.ts", "--preview", "--port", String(pagePort), "--service-port", String(servicePort)],
+  { stdio: ["ignore", "inherit", "inherit"], detached: true },
+);
+const stopPreview = () => {
+  if (preview.pid !== undefined && preview.exitCode === null) process.kill(-preview.pid, "SIGTERM");
+};
+
+try {
+  const base = `http://127.0.0.1:${pagePort}`;
+  await waitForPage(`${base}/devhost/run.html`, preview);
+  const browser = await chromium.launch({
+    executablePath: execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 1160 } });
+    await page.goto(`${base}/devhost/run.html`);
+    await page.waitForFunction(
+      () => {
+        const stats = document.querySelectorAll('[data-frame^="viewer"] [data-testid="net-stats"]');
+        return stats.length === 2 && [...stats].every((s) => Number(s.getAttribute("data-positions")) > 300);
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    // Let the maps settle on the route and a few live samples arrive.
+    await page.waitForTimeout(4000);
+    // The toolbar and the three phones; the host logs below them stay out.
+    const bottom = await page.evaluate(
+      () => document.querySelector(".phone")?.getBoundingClientRect().bottom ?? 0,
+    );
+    mkdirSync("docs", { recursive: true });
+    await page.screenshot({ path: OUT, clip: { x: 0, y: 0, width: 1400, height: Math.ceil(bottom) + 24 } });
+    console.log(`wrote ${OUT}`);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  stopPreview();
+}
