@@ -94,8 +94,26 @@ function Sheet({ height, children, footer }: { height: number; children: ReactNo
   );
 }
 
+/** What the browser tests drive the data scene with. */
+declare global {
+  interface Window {
+    interactionGallery?: { runSeconds: () => number; switchToMiles: () => void };
+  }
+}
+
 function Scene() {
   const [vm] = useState(() => sceneModel());
+  useEffect(() => {
+    window.interactionGallery = {
+      runSeconds: () => vm.currentPosition?.time ?? 0,
+      // The host starts stating miles: the same run goes on with its splits in miles.
+      switchToMiles: () => {
+        feedRun(vm, (vm.currentPosition?.distance ?? 0) + 200, {
+          metrics: { distanceUnit: "mile", paceUnitMeters: 1609.344, pace: 500, splitPace: 498 },
+        });
+      },
+    };
+  }, [vm]);
   const [sheet] = useState(() => {
     const s = new LiveSheetController();
     if (scene === "data" || scene === "mile") s.tab.value = 1;

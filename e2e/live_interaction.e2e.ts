@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 
 const scenes = ["chat", "anchor", "warmup", "data", "mile", "composer", "lock", "summary", "replay"] as const;
 
@@ -110,5 +110,217 @@ test.describe("pace curve", () => {
     expect(drawn.width).toBe(Math.round(drawn.cssWidth * 3));
     expect(drawn.height).toBe(180);
     expect(drawn.painted).toBeGreaterThan(1000);
+  });
+});
+
+test("the data tab follows a switch to miles, and its zones still add up to the run time", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/devhost/live_interaction_gallery.html?scene=data");
+  const zoneSum = () =>
+    page
+      .getByTestId("heart-zone")
+      .locator("[data-zone-seconds]")
+      .evaluateAll((els) => els.reduce((sum, el) => sum + Number(el.getAttribute("data-zone-seconds")), 0));
+  const runSeconds = () => page.evaluate(() => window.interactionGallery?.runSeconds() ?? -1);
+  const splits = page.getByTestId("split-list").getByRole("listitem");
+
+  await expect(page.getByText("分段 · 公里")).toBeVisible();
+  await expect(splits).toHaveCount(6);
+  expect(await zoneSum()).toBeCloseTo(await runSeconds(), 6);
+
+  await page.evaluate(() => window.interactionGallery?.switchToMiles());
+  await expect(page.getByText("分段 · 英里")).toBeVisible();
+  await expect(page.getByText("英里配速")).toBeVisible();
+  await expect(splits).toHaveCount(4);
+  expect(await zoneSum()).toBeCloseTo(await runSeconds(), 6);
+  await page.screenshot({ path: "test-results/live-interaction-data-miles.png" });
+});
+
+// ---- The live page in the run simulator: the anchor's phone and a viewer's on the same room ----
+
+const phone = (page: Page, key: string) => page.locator(`[data-testid="phone"][data-frame="${key}"]`);
+const live = (page: Page, key: string) => phone(page, key).frameLocator('[data-testid="module-frame"]');
+const hostCalls = (page: Page, key: string, method: string) =>
+  phone(page, key).locator(`[data-testid="log-entry"][data-method="${method}"]`);
+
+async function openRoom(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 1400, height: 1160 });
+  await page.goto("/devhost/run.html");
+  await expect(page.getByTestId("room-id")).not.toHaveAttribute("data-room", "", { timeout: 20_000 });
+  await expect(live(page, "viewer-1").getByRole("textbox", { name: "评论" })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(live(page, "anchor").getByRole("button", { name: "锁屏" })).toBeVisible({ timeout: 20_000 });
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("not on screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Seconds of a clock text: "12:34" or "1:02:03". */
+const clockSeconds = (text: string) => text.split(":").reduce((sum, part) => sum * 60 + Number(part), 0);
+
+async function sendComment(page: Page, text: string): Promise<void> {
+  const field = live(page, "viewer-1").getByRole("textbox", { name: "评论" });
+  await field.fill(text);
+  await field.press("Enter");
+  await expect(field).toHaveValue("");
+}
+
+test.describe("the live page", () => {
+  test.describe.configure({ mode: "serial", timeout: 150_000 });
+
+  test("a viewer's comment reaches the anchor's chat and overlay, and is read out only while voice is on", async ({
+    page,
+  }) => {
+    await openRoom(page);
+    const nickname = (await phone(page, "viewer-1").locator("h2 span").textContent()) ?? "";
+    const anchor = live(page, "anchor");
+
+    await sendComment(page, "<b>加油</b> 冲");
+    await expect(anchor.getByTestId("live-chat")).toContainText("<b>加油</b> 冲");
+    await expect(anchor.getByTestId("danmaku-overlay")).toContainText("<b>加油</b> 冲");
+    await expect(anchor.getByTestId("live-chat").locator("b")).toHaveCount(0);
+    await expect(
+      hostCalls(page, "anchor", "playAudio").filter({ hasText: `${nickname}说：<b>加油</b> 冲` }),
+    ).toHaveCount(1);
+    await expect(live(page, "viewer-1").getByTestId("live-chat")).toContainText("<b>加油</b> 冲");
+    await page.screenshot({ path: "test-results/live-interaction-comment.png" });
+
+    await anchor.getByRole("button", { name: "弹幕语音播报已开启" }).click();
+    await expect(anchor.getByRole("button", { name: "弹幕语音播报已关闭" })).toBeVisible();
+    await expect(hostCalls(page, "anchor", "terminateAudio")).not.toHaveCount(0);
+    await sendComment(page, "静音时的评论");
+    await expect(anchor.getByTestId("live-chat")).toContainText("静音时的评论");
+    await page.waitForTimeout(500);
+    await expect(hostCalls(page, "anchor", "playAudio").filter({ hasText: "静音时的评论" })).toHaveCount(0);
+  });
+
+  test("five quick likes: ×2, then ×5, one request of 5, the badge gone 1.5 s later, few hearts elsewhere", async ({
+    page,
+  }) => {
+    await openRoom(page);
+    const viewer = live(page, "viewer-1");
+    const likes: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/msg/send/thumb")) likes.push(r.postData() ?? "");
+    });
+    const like = viewer.getByRole("button", { name: "点赞" });
+    const badge = viewer.getByTestId("thumb-combo");
+    await like.click();
+    await expect(badge).toHaveCount(0);
+    await like.click();
+    await expect(badge).toHaveText("×2");
+    for (let i = 0; i < 3; i++) await like.click();
+    await expect(badge).toHaveText("×5");
+    const lastTap = Date.now();
+    await expect.poll(() => likes.length, { timeout: 3000 }).toBe(1);
+    expect(JSON.parse(likes[0] ?? "{}")).toMatchObject({ amount: 5 });
+    await expect(badge).toHaveCount(0, { timeout: 3000 });
+    expect(Date.now() - lastTap).toBeGreaterThanOrEqual(1400);
+    expect(likes).toHaveLength(1);
+
+    // Others see a like burst as at most three hearts.
+    await expect(live(page, "viewer-2").getByTestId("live-chat")).toContainText("赞 ×5");
+    expect(await live(page, "viewer-2").getByTestId("heart").count()).toBeLessThanOrEqual(3);
+    expect(await live(page, "anchor").getByTestId("heart").count()).toBeLessThanOrEqual(3);
+  });
+
+  test("the lock: let go at 0.9 s stays locked, taps under it do nothing, a full second unlocks", async ({
+    page,
+  }) => {
+    await openRoom(page);
+    const anchor = live(page, "anchor");
+    const status = page.getByTestId("run-status");
+    const running = await status.getAttribute("data-code");
+    const pause = await centreOf(anchor.getByRole("button", { name: "暂停" }));
+    await anchor.getByRole("button", { name: "锁屏" }).click();
+    const veil = anchor.getByTestId("lock-overlay");
+    await expect(veil).toBeVisible();
+
+    await page.mouse.click(pause.x, pause.y);
+    await page.waitForTimeout(1500);
+    await expect(status).toHaveAttribute("data-code", running ?? "");
+
+    const hold = await centreOf(anchor.getByRole("button", { name: "长按解锁" }));
+    await page.mouse.move(hold.x, hold.y);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.waitForTimeout(1200);
+    await expect(veil).toBeVisible();
+    await page.mouse.down();
+    await page.waitForTimeout(1150);
+    await page.mouse.up();
+    await expect(veil).toHaveCount(0);
+    await expect(status).toHaveAttribute("data-code", running ?? "");
+  });
+
+  test("the data tab at 1 km and at 5 km: the curve is drawn and the zones add up to the run time", async ({
+    page,
+  }) => {
+    await openRoom(page);
+    const viewer = live(page, "viewer-1");
+    await viewer.getByRole("button", { name: "数据" }).click();
+    const zonesVersusClock = async () => {
+      const zones = await viewer
+        .getByTestId("heart-zone")
+        .locator("[data-zone-seconds]")
+        .evaluateAll((els) => els.reduce((sum, el) => sum + Number(el.getAttribute("data-zone-seconds")), 0));
+      const clock =
+        (await viewer.getByText("时长").locator("..").getByRole("img").getAttribute("aria-label")) ?? "";
+      return Math.abs(zones - clockSeconds(clock));
+    };
+    const curvePixels = () =>
+      viewer.getByTestId("pace-curve").evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height) ?? {
+          data: [],
+        };
+        let painted = 0;
+        for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) painted++;
+        return painted;
+      });
+
+    await expect(viewer.getByText("分段 · 公里")).toBeVisible({ timeout: 30_000 });
+    await expect(viewer.getByTestId("split-list").getByRole("listitem")).not.toHaveCount(0);
+    await expect.poll(zonesVersusClock, { timeout: 10_000 }).toBeLessThanOrEqual(3);
+    await page.screenshot({ path: "test-results/live-interaction-data-1km.png" });
+
+    await page.getByTestId("speed-60").click();
+    await expect
+      .poll(async () => viewer.getByTestId("split-list").getByRole("listitem").count(), { timeout: 90_000 })
+      .toBeGreaterThanOrEqual(6);
+    await page.getByTestId("speed-1").click();
+    expect(await curvePixels()).toBeGreaterThan(500);
+    await expect.poll(zonesVersusClock, { timeout: 10_000 }).toBeLessThanOrEqual(3);
+    await page.screenshot({ path: "test-results/live-interaction-data-5km.png" });
+  });
+
+  test("closing shows the summary on both pages, and the replay plays at 32× to the end", async ({
+    page,
+  }) => {
+    await openRoom(page);
+    const anchor = live(page, "anchor");
+    const viewer = live(page, "viewer-1");
+    await page.getByTestId("run-stop").click();
+    await anchor.getByRole("button", { name: "关闭直播" }).click();
+    await anchor.getByRole("button", { name: "关闭", exact: true }).click();
+    for (const side of [anchor, viewer]) {
+      await expect(side.getByTestId("end-summary")).toBeVisible({ timeout: 20_000 });
+      await expect(side.getByTestId("end-summary")).toContainText("已结束");
+    }
+    await page.screenshot({ path: "test-results/live-interaction-ended.png" });
+
+    await viewer.getByRole("button", { name: "回放轨迹" }).click();
+    await viewer.getByRole("button", { name: "32×" }).click();
+    await expect(viewer.getByRole("button", { name: "32×" })).toHaveAttribute("aria-pressed", "true");
+    await expect(viewer.getByRole("button", { name: "暂停回放" })).toBeVisible();
+    const slider = viewer.getByRole("slider", { name: "回放进度" });
+    await expect.poll(async () => Number(await slider.inputValue()), { timeout: 60_000 }).toBe(1);
+    await expect(viewer.getByRole("button", { name: "播放回放" })).toBeVisible();
   });
 });
