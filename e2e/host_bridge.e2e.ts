@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { hostCalls, openLivePhone } from "./live_host";
 import { logEntries, openSimulator } from "./support";
 
 test("a page hears onUILoaded when its frame has loaded, and again on request", async ({ page }) => {
@@ -19,15 +20,19 @@ test("a page hears onUILoaded when its frame has loaded, and again on request", 
   await expect(baseData).toHaveCount(1);
 });
 
-test("an actionSolve from the module arrives at the host with its arguments", async ({ page }) => {
-  const frame = await openSimulator(page, "/orvi_template");
-  await frame.getByRole("button", { name: "运动设置" }).click();
-  const action = logEntries(page).and(page.locator('[data-kind="action"]'));
-  await expect(action).toHaveCount(1);
-  await expect(action).toHaveAttribute("data-method", "actionSolve");
-  await expect(action).toHaveAttribute("data-outcome", "result");
-  await expect(action).toContainText('"action":"Setting"');
-  await expect(action).toContainText('"actionId":"Run"');
+test("an actionSolve from the module arrives at the host with its arguments", async ({ page, baseURL }) => {
+  // The live page's run settings, offered to an anchor whose run is paused.
+  const phone = await openLivePhone(page, { baseURL: baseURL ?? "", userId: "1000000000000002" });
+  await phone.room;
+  phone.anchor?.pause();
+  await page.getByRole("button", { name: "跑步设置" }).click();
+  await expect.poll(() => hostCalls(phone, "actionSolve").length).toBe(1);
+  const [call] = hostCalls(phone, "actionSolve");
+  expect(call).toMatchObject({
+    channel: "action_solve_utils",
+    arguments: { action: "Setting", actionId: "Run" },
+    outcome: { kind: "result" },
+  });
 });
 
 test("the route list opens each page; no route opens the live page", async ({ page }) => {

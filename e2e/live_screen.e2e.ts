@@ -1,5 +1,6 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { _computeDetents } from "../src/trailo_live/trailo_live_sheet_controller";
+import { openLivePhone } from "./live_host";
 
 const W = 390;
 const H = 844;
@@ -31,6 +32,13 @@ async function openGallery(page: Page, state: string, theme: "day" | "night" = "
   await page.setViewportSize({ width: W, height: H });
   await page.goto(`/devhost/live_gallery.html?state=${state}&theme=${theme}`);
   await expect(page.getByTestId("live-page")).toBeVisible();
+}
+
+/** A screenshot once the map shows the route and the sheet rests. */
+async function shot(page: Page, name: string) {
+  await expect(page.getByTestId("live-map-cover")).toHaveCSS("opacity", "0", { timeout: 8000 });
+  await settled(page);
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 const gallery = <T>(page: Page, read: (g: Gallery) => T): Promise<T> =>
@@ -235,8 +243,7 @@ test.describe("panels by status class", () => {
       await expect(page.getByRole("button", { name: "暂停" })).toBeVisible();
       await expect(page.getByRole("button", { name: "锁屏" })).toBeVisible();
       await expect(page.getByRole("button", { name: "弹幕语音播报已开启" })).toBeVisible();
-      await settled(page);
-      await page.screenshot({ path: `${shots}/anchor-moving-${theme}.png` });
+      await shot(page, `anchor-moving-${theme}`);
 
       await openGallery(page, "anchor-paused", theme);
       await expect(page.getByTestId("host-top-bar")).toContainText("已暂停");
@@ -244,14 +251,12 @@ test.describe("panels by status class", () => {
       for (const label of ["结束运动", "关闭直播", "室外模式", "弹幕播报", "跑步设置"]) {
         await expect(page.getByRole("button", { name: label })).toBeVisible();
       }
-      await settled(page);
-      await page.screenshot({ path: `${shots}/anchor-paused-${theme}.png` });
+      await shot(page, `anchor-paused-${theme}`);
 
       await openGallery(page, "anchor-stopped", theme);
       await expect(page.getByText("运动已结束", { exact: true })).toBeVisible();
       await expect(page.getByTestId("host-footer").getByRole("button")).toHaveText(["关闭直播"]);
-      await settled(page);
-      await page.screenshot({ path: `${shots}/anchor-stopped-${theme}.png` });
+      await shot(page, `anchor-stopped-${theme}`);
     });
 
     test(`viewer: following, paused, disconnected then restored (${theme})`, async ({ page }) => {
@@ -259,23 +264,20 @@ test.describe("panels by status class", () => {
       await expect(page.getByTestId("viewer-top-bar")).toContainText("林间跑者");
       await expect(page.getByTestId("viewer-top-bar")).toContainText("直播中");
       await expect(page.getByText("主播暂停中")).toHaveCount(0);
-      await settled(page);
-      await page.screenshot({ path: `${shots}/viewer-following-${theme}.png` });
+      await shot(page, `viewer-following-${theme}`);
 
       await openGallery(page, "viewer-paused", theme);
       await expect(page.getByText("主播暂停中")).toBeVisible();
       await expect(page.getByRole("img", { name: "01:35" }).first()).toBeVisible();
-      await settled(page);
-      await page.screenshot({ path: `${shots}/viewer-paused-${theme}.png` });
+      await shot(page, `viewer-paused-${theme}`);
 
       await openGallery(page, "viewer-disconnected", theme);
       const banner = page.getByTestId("connection-banner");
       await expect(banner).toHaveText("重连中…");
-      await settled(page);
-      await page.screenshot({ path: `${shots}/viewer-disconnected-${theme}.png` });
+      await shot(page, `viewer-disconnected-${theme}`);
       await gallery(page, (g) => g.vm.updateConnection(true));
       await expect(banner).toHaveText("已恢复");
-      await page.screenshot({ path: `${shots}/viewer-restored-${theme}.png` });
+      await shot(page, `viewer-restored-${theme}`);
     });
   }
 
@@ -340,5 +342,46 @@ test.describe("dialogs", () => {
     await gallery(page, (g) => g.back());
     await expect(page.getByRole("dialog", { name: "退出观看？" })).toBeVisible();
     expect(await gallery(page, (g) => g.calls.includes("back"))).toBe(true);
+  });
+});
+
+test.describe("the real page against the live service", () => {
+  // Sample users of their own: no other test broadcasts as this anchor.
+  const ANCHOR = "1000000000000004";
+  const VIEWER = "9007199254740993";
+
+  test("an anchor page opens a room and shows its panels; a viewer page on that room follows", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const base = baseURL ?? "";
+    const anchor = await openLivePhone(page, { baseURL: base, userId: ANCHOR });
+    const roomId = await anchor.room;
+    await expect(page.getByTestId("host-top-bar")).toContainText("直播中");
+    await expect(page.getByRole("button", { name: "暂停" })).toBeVisible();
+    const anchorDistance = page.locator(".live-hero-moving .live-digits").first();
+    await expect(anchorDistance).not.toHaveAttribute("aria-label", "--");
+
+    const viewerPage = await browser.newPage({ baseURL: base });
+    await openLivePhone(viewerPage, { baseURL: base, userId: VIEWER, roomId });
+    const topBar = viewerPage.getByTestId("viewer-top-bar");
+    await expect(topBar).toContainText("马拉松老王");
+    await expect(topBar).toContainText("直播中");
+    const strip = viewerPage.getByTestId("viewer-strip");
+    await expect(strip.getByRole("img").first()).not.toHaveAttribute("aria-label", "--");
+    // The anchor sees its viewer arrive.
+    await expect(page.getByRole("img", { name: "1 位观众在看" })).toBeVisible({ timeout: 15_000 });
+    await shot(page, "real-anchor-moving");
+    await shot(viewerPage, "real-viewer-following");
+
+    // The runner pauses on the phone: the anchor's controls change, the viewer is told.
+    anchor.anchor?.pause();
+    await expect(page.getByRole("button", { name: "继续跑步" })).toBeVisible();
+    await expect(viewerPage.getByText("主播暂停中")).toBeVisible({ timeout: 15_000 });
+    await shot(page, "real-anchor-paused");
+    await shot(viewerPage, "real-viewer-paused");
+    await viewerPage.close();
   });
 });

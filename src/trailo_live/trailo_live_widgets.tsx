@@ -387,6 +387,33 @@ function DialogHead({
   );
 }
 
+/** A pale cancel button taking half the row (when there is one), then the coloured confirm. */
+function DialogButtons({
+  cancel,
+  confirm,
+}: {
+  cancel: { label: string; onPress: () => void } | null;
+  confirm: { label: string; color: Color; onPress: () => void };
+}) {
+  return (
+    <div className="live-dialog-buttons">
+      {cancel ? (
+        <button type="button" className="live-dialog-cancel live-press" onClick={cancel.onPress}>
+          {cancel.label}
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className="live-dialog-confirm live-press"
+        style={{ background: liveCss(confirm.color) }}
+        onClick={confirm.onPress}
+      >
+        {confirm.label}
+      </button>
+    </div>
+  );
+}
+
 export function LiveConfirmDialog({ entry }: { entry: LiveConfirmEntry }) {
   const { request } = entry;
   const color = confirmColor(request);
@@ -400,21 +427,10 @@ export function LiveConfirmDialog({ entry }: { entry: LiveConfirmEntry }) {
         title={request.title}
         message={hasMessage ? <ConfirmMessage message={request.message} /> : undefined}
       />
-      <div className="live-dialog-buttons">
-        {request.cancellable ? (
-          <button type="button" className="live-dialog-cancel live-press" onClick={() => entry.close(false)}>
-            取消
-          </button>
-        ) : null}
-        <button
-          type="button"
-          className="live-dialog-confirm live-press"
-          style={{ background: liveCss(color) }}
-          onClick={() => entry.close(true)}
-        >
-          {request.confirmLabel}
-        </button>
-      </div>
+      <DialogButtons
+        cancel={request.cancellable ? { label: "取消", onPress: () => entry.close(false) } : null}
+        confirm={{ label: request.confirmLabel, color, onPress: () => entry.close(true) }}
+      />
     </DialogFrame>
   );
 }
@@ -425,19 +441,10 @@ export function LiveAlertDialog({ entry }: { entry: LiveAlertEntry }) {
   return (
     <DialogFrame role="alertdialog" dismissable onDismiss={() => entry.close("stay")}>
       <DialogHead icon={Power} color="red" title={request.title} message={request.message} />
-      <div className="live-dialog-buttons">
-        <button type="button" className="live-dialog-cancel live-press" onClick={() => entry.close("stay")}>
-          {request.stayLabel}
-        </button>
-        <button
-          type="button"
-          className="live-dialog-confirm live-press"
-          style={{ background: liveCss("red") }}
-          onClick={() => entry.close("leave")}
-        >
-          {request.leaveLabel}
-        </button>
-      </div>
+      <DialogButtons
+        cancel={{ label: request.stayLabel, onPress: () => entry.close("stay") }}
+        confirm={{ label: request.leaveLabel, color: "red", onPress: () => entry.close("leave") }}
+      />
     </DialogFrame>
   );
 }

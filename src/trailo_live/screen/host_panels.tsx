@@ -6,6 +6,7 @@ import {
   Flag,
   Heart,
   Lock,
+  type LucideIcon,
   MessageCircle,
   Pause,
   PersonStanding,
@@ -34,7 +35,7 @@ import {
 } from "../trailo_live_widgets";
 import { statusClassOf } from "./live_layers";
 import { heartRateText, pausedText } from "./panel_values";
-import { FitWidth, ViewerStack, VmDigits, VmStat } from "./shared_panels";
+import { BarButton, FitWidth, ViewerStack, VmDigits, VmStat } from "./shared_panels";
 
 type VM = { viewModel: TrailoLiveViewModel };
 type WithActions = VM & { actions: LiveActions };
@@ -101,14 +102,7 @@ export function HostTopBar({ viewModel, actions }: WithActions) {
         <LikePill viewModel={viewModel} />
       </span>
       <ViewerStack viewModel={viewModel} />
-      <LiveCircleButton
-        icon={Share2}
-        label="分享直播"
-        onTap={actions.onShare}
-        diameter={LiveSize.barButton}
-        iconSize={LiveSize.barIcon}
-        shadows={[LiveShadow.soft]}
-      />
+      <BarButton icon={Share2} label="分享直播" onTap={actions.onShare} />
     </div>
   );
 }
@@ -255,16 +249,29 @@ export function LiveStatsStrip({ viewModel }: VM) {
   );
 }
 
-function VoiceButton({ viewModel, actions }: WithActions) {
-  const voiceOn = useSelector(viewModel, (vm) => vm.voiceOn);
+function FooterButton(props: {
+  icon: LucideIcon;
+  label: string;
+  onTap: () => void;
+  iconColor?: "red" | "grey";
+}) {
   return (
     <LiveCircleButton
-      icon={voiceOn ? Volume2 : VolumeX}
-      label={voiceOn ? "弹幕语音播报已开启" : "弹幕语音播报已关闭"}
-      onTap={actions.onToggleVoice}
+      {...props}
       diameter={LiveSize.footerButton}
       iconSize={LiveSize.footerIcon}
       fill="pale"
+    />
+  );
+}
+
+function VoiceButton({ viewModel, actions }: WithActions) {
+  const voiceOn = useSelector(viewModel, (vm) => vm.voiceOn);
+  return (
+    <FooterButton
+      icon={voiceOn ? Volume2 : VolumeX}
+      label={voiceOn ? "弹幕语音播报已开启" : "弹幕语音播报已关闭"}
+      onTap={actions.onToggleVoice}
       iconColor={voiceOn ? "red" : "grey"}
     />
   );
@@ -277,14 +284,7 @@ export function HostFooter({ viewModel, actions }: WithActions) {
       <div className="live-footer-row" data-testid="host-footer">
         {status === "moving" ? (
           <>
-            <LiveCircleButton
-              icon={Lock}
-              label="锁屏"
-              onTap={actions.onLock}
-              diameter={LiveSize.footerButton}
-              iconSize={LiveSize.footerIcon}
-              fill="pale"
-            />
+            <FooterButton icon={Lock} label="锁屏" onTap={actions.onLock} />
             <_WideButton label="暂停" color="red" icon={Pause} onPress={actions.onPause} />
             <VoiceButton viewModel={viewModel} actions={actions} />
           </>

@@ -21,11 +21,11 @@ import { LiveDragSheet } from "../trailo_live_sheet";
 import type { LiveSheetController } from "../trailo_live_sheet_controller";
 import { LiveShadow, LiveSize, liveCssVariables } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { LiveCircleButton, LiveDialogLayer, LivePill } from "../trailo_live_widgets";
+import { LiveDialogLayer, LivePill } from "../trailo_live_widgets";
 import { HostFooter, HostHero, HostTopBar, LivePanelEntry, LiveStatsStrip } from "./host_panels";
 import { type LiveLayers, layerInputOf, layerKeyOf, liveLayersOf, parseLayerKey } from "./live_layers";
 import type { LivePagePort } from "./live_page_port";
-import { AboveSheet, ConnectionBanner } from "./shared_panels";
+import { AboveSheet, BarButton, ConnectionBanner } from "./shared_panels";
 import { type SafeArea, useSafeArea } from "./use_viewport";
 import { PausedBanner, ViewerFooter, ViewerStrip, ViewerTopBar } from "./viewer_panels";
 
@@ -127,14 +127,7 @@ const Layers = memo(function Layers({
       {layers.replayBar ? bar(<ReplayBar page={page} />) : null}
       {layers.closeButton ? (
         <div className="live-layer-close" style={{ top: barTop }}>
-          <LiveCircleButton
-            icon={X}
-            label="关闭"
-            onTap={() => page._onBack()}
-            diameter={LiveSize.barButton}
-            iconSize={LiveSize.barIcon}
-            shadows={[LiveShadow.soft]}
-          />
+          <BarButton icon={X} label="关闭" onTap={() => page._onBack()} />
         </div>
       ) : null}
       <div className="live-layer-banner" style={{ top: safe.top + LiveSize.bannerTop }}>
@@ -213,14 +206,7 @@ function ReplayBar({ page }: { page: LivePageSurface }) {
   const today = new Date();
   return (
     <div className="live-replay-bar">
-      <LiveCircleButton
-        icon={ArrowLeft}
-        label="返回"
-        onTap={() => page._stopReplay()}
-        diameter={LiveSize.barButton}
-        iconSize={LiveSize.barIcon}
-        shadows={[LiveShadow.soft]}
-      />
+      <BarButton icon={ArrowLeft} label="返回" onTap={() => page._stopReplay()} />
       <LivePill shadows={[LiveShadow.soft]}>
         <span className="live-replay-title">{`${nickname}  ${today.getMonth() + 1}月${today.getDate()}日回放`}</span>
       </LivePill>

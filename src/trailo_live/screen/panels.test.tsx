@@ -5,7 +5,7 @@ import { SportMode } from "../../data/sport_mode";
 import { SportStatus } from "../../data/sport_status";
 import { LiveViewer } from "../Data/live_viewer";
 import { Position } from "../Data/position";
-import type { LiveActions } from "../live_actions";
+import { fakeActions } from "../interaction/test_support";
 import { TrailoLiveViewModel } from "../trailo_live_view_model";
 import { HostFooter, HostHero, HostTopBar } from "./host_panels";
 import { ConnectionBanner, ViewerStack } from "./shared_panels";
@@ -13,22 +13,7 @@ import { PausedBanner, ViewerTopBar } from "./viewer_panels";
 
 afterEach(cleanup);
 
-const noop = () => {};
-const actions: LiveActions = {
-  onPause: noop,
-  onResume: noop,
-  onEndSport: noop,
-  onCloseLive: noop,
-  onToggleVoice: noop,
-  onSwitchMode: noop,
-  onRunSettings: noop,
-  onLock: noop,
-  onShare: noop,
-  onExit: noop,
-  onThumb: noop,
-  onReplay: noop,
-  onSendText: async () => true,
-};
+const actions = fakeActions();
 
 function viewModel(status: SportStatus = SportStatus.RUNNING) {
   const vm = new TrailoLiveViewModel({ now: () => 1_000_000, voiceOn: true });

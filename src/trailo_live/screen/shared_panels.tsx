@@ -1,13 +1,13 @@
 // Panels both roles show: the viewer badge, the connection banner, and the two positioning
 // helpers of the layer stack (above the sheet, shrink to fit).
 import "./live_panels.css";
-import { Check, Eye } from "lucide-react";
+import { Check, Eye, type LucideIcon } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { useSelector } from "../../util/use_notifier";
 import type { LiveSheetController } from "../trailo_live_sheet_controller";
-import { type LiveNumStyle, LiveShadow, liveCss, liveNum } from "../trailo_live_style";
+import { type LiveNumStyle, LiveShadow, LiveSize, liveCss, liveNum } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { _Stat, LiveAvatar, LiveDigits, LivePill } from "../trailo_live_widgets";
+import { _Stat, LiveAvatar, LiveCircleButton, LiveDigits, LivePill } from "../trailo_live_widgets";
 
 type VM = { viewModel: TrailoLiveViewModel };
 type Select = (vm: TrailoLiveViewModel) => string;
@@ -38,6 +38,20 @@ export function VmStat({
   const title = useSelector(viewModel, typeof label === "string" ? () => label : label);
   const text = useSelector(viewModel, value);
   return <_Stat label={title} value={text} size={size} divider={divider} />;
+}
+
+/** The round white buttons over the map: share, exit, close, back. */
+export function BarButton({ icon, label, onTap }: { icon: LucideIcon; label: string; onTap: () => void }) {
+  return (
+    <LiveCircleButton
+      icon={icon}
+      label={label}
+      onTap={onTap}
+      diameter={LiveSize.barButton}
+      iconSize={LiveSize.barIcon}
+      shadows={[LiveShadow.soft]}
+    />
+  );
 }
 
 /** Up to three overlapping portraits and the viewer count, in a white pill. */

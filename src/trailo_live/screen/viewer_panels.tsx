@@ -7,12 +7,12 @@ import { useSelector } from "../../util/use_notifier";
 import { LiveComposer } from "../interaction";
 import type { LiveActions } from "../live_actions";
 import { liveClock } from "../live_metrics";
-import { LiveShadow, LiveSize, liveCss, liveNum } from "../trailo_live_style";
+import { LiveShadow, liveCss, liveNum } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { _FooterSurface, LiveAvatar, LiveCircleButton, LivePill } from "../trailo_live_widgets";
+import { _FooterSurface, LiveAvatar, LivePill } from "../trailo_live_widgets";
 import { statusClassOf } from "./live_layers";
 import { heartRateText, pausedText } from "./panel_values";
-import { ViewerStack, VmDigits, VmStat } from "./shared_panels";
+import { BarButton, ViewerStack, VmDigits, VmStat } from "./shared_panels";
 
 type VM = { viewModel: TrailoLiveViewModel };
 type WithActions = VM & { actions: LiveActions };
@@ -38,14 +38,7 @@ export function ViewerTopBar({ viewModel, actions }: WithActions) {
         </div>
       </div>
       <ViewerStack viewModel={viewModel} />
-      <LiveCircleButton
-        icon={X}
-        label="退出观看"
-        onTap={actions.onExit}
-        diameter={LiveSize.barButton}
-        iconSize={LiveSize.barIcon}
-        shadows={[LiveShadow.soft]}
-      />
+      <BarButton icon={X} label="退出观看" onTap={actions.onExit} />
     </div>
   );
 }
