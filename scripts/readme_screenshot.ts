@@ -69,7 +69,7 @@ try {
       () => document.querySelector(".phone")?.getBoundingClientRect().bottom ?? 0,
     );
     mkdirSync("docs", { recursive: true });
-    await page.screenshot({ path: OUT, clip: { x: 0, y: 0, width: 1400, height: Math.ceil(bottom) + 24 } });
+    await page.screenshot({ path: OUT, clip: { x: 0, y: 0, width: 1400, height: Math.ceil(bottom) + 16 } });
     console.log(`wrote ${OUT}`);
   } finally {
     await browser.close();

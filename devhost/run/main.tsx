@@ -19,7 +19,7 @@ const moduleUrl = new URL("../index.html", window.location.href);
 const LOG_LINES = 40;
 const LOG_TEXT = 220;
 /** Seconds of run the anchor's watch has recorded when the page opens, so the route shows at once. */
-const WARM_UP_SECONDS = 300;
+const WARM_UP_SECONDS = 600;
 
 function clockText(seconds: number): string {
   const h = Math.floor(seconds / 3600);
