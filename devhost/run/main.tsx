@@ -18,8 +18,8 @@ import { webSpeaker } from "./speech";
 const moduleUrl = new URL("../index.html", window.location.href);
 const LOG_LINES = 40;
 const LOG_TEXT = 220;
-/** Seconds of run the anchor's watch has recorded when the page opens, so the route shows at once. */
-const WARM_UP_SECONDS = 600;
+/** Seconds of run the anchor's watch has recorded when the page opens: the route shows two turns. */
+const WARM_UP_SECONDS = 420;
 
 function clockText(seconds: number): string {
   const h = Math.floor(seconds / 3600);
