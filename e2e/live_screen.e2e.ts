@@ -37,7 +37,15 @@ async function openGallery(page: Page, state: string, theme: "day" | "night" = "
 /** A screenshot once the map shows the route and the sheet rests. */
 async function shot(page: Page, name: string) {
   await expect(page.getByTestId("live-map-cover")).toHaveCSS("opacity", "0", { timeout: 8000 });
-  await settled(page);
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const top = Math.round((await page.getByTestId("live-sheet").boundingBox())?.y ?? -1);
+      const still = top === last;
+      last = top;
+      return still;
+    })
+    .toBe(true);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
