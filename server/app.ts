@@ -9,15 +9,15 @@ import { installCors } from "./http/cors";
 import { installErrorHandling } from "./http/errors";
 import { installFormParser } from "./http/form";
 import { loggerOptions } from "./http/log";
-import { openDatabase } from "./live/db";
 import { viewersFrame } from "./live/frames";
-import { Presence } from "./live/presence";
+import { openStore } from "./live/open_store";
+import { localTally, Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
 import { SlidingWindowLimiter } from "./live/rate_limit";
 import { DEFAULT_REPLAY_CACHE_BYTES, ReplayFrames } from "./live/replay";
 import { registerLiveRoutes } from "./live/rest_routes";
+import { DEFAULT_GAP_WAIT_MS, RoomFeed } from "./live/room_feed";
 import { RoomService } from "./live/room_service";
-import { RoomStore } from "./live/room_store";
 import {
   DEFAULT_AUTH_WINDOW_MS,
   DEFAULT_SOCKET_SILENCE_MS,
@@ -70,6 +70,8 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     danmakuLimit: options.danmakuLimit ?? { count: 5, windowMs: 10_000 },
     thumbLimit: options.thumbLimit ?? { count: 20, windowMs: 10_000 },
     replayCacheBytes: options.replayCacheBytes ?? DEFAULT_REPLAY_CACHE_BYTES,
+    postgresUrl: options.postgresUrl,
+    gapWaitMs: options.gapWaitMs ?? DEFAULT_GAP_WAIT_MS,
     now,
     timers: options.timers ?? realTimers,
     corsOrigins: options.corsOrigins ?? "*",
@@ -88,21 +90,38 @@ function resolve(options: ServiceOptions): ResolvedOptions {
 /** The live service (REST and socket) and the demo back end in one Fastify process. */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   const o = resolve(options);
-  const db = openDatabase(o.dbPath);
+  const store = await openStore(o);
   const directory = new MemoryUserDirectory(options.users ?? SEED_USERS);
   const auth = new Authenticator(o.tokenVerifier, directory);
   const pubsub = options.pubsub ?? new InProcessPubSub();
+  const app: FastifyInstance = Fastify({
+    logger: o.logger ? loggerOptions(o.logStream) : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+  // Presence and the feed report here; the feed's sockets come and go with their own rooms.
+  let feed: RoomFeed | undefined;
   const presence = new Presence({
     intervalMs: o.viewersIntervalMs,
     now: o.now,
     timers: o.timers,
+    tally: options.tally ?? localTally,
     broadcast: (roomId, count, viewers) =>
-      pubsub.publish(roomId, { frame: viewersFrame(roomId, count, viewers) }),
+      feed?.local(roomId, { frame: viewersFrame(roomId, count, viewers) }),
+    onError: (error) => app.log.error({ err: error }, "viewer count failed"),
+  });
+  feed = new RoomFeed({
+    pubsub,
+    store,
+    timers: o.timers,
+    gapWaitMs: o.gapWaitMs,
+    // Another node closed it: this node's count of it ends too.
+    onClosed: (roomId) => presence.drop(roomId),
+    onError: (error, message) => app.log.error({ err: error }, message),
   });
   const limiter = (limit: RateLimit) => new SlidingWindowLimiter(limit.count, limit.windowMs, o.now);
   const danmakuLimiter = limiter(o.danmakuLimit);
   const thumbLimiter = limiter(o.thumbLimit);
-  const store = new RoomStore(db);
   const rooms = new RoomService({
     store,
     replay: new ReplayFrames(store, o.replayCacheBytes),
@@ -116,11 +135,6 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     idleCloseMs: o.idleCloseMs,
   });
 
-  const app: FastifyInstance = Fastify({
-    logger: o.logger ? loggerOptions(o.logStream) : false,
-    bodyLimit: 1024 * 1024,
-    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-  });
   installErrorHandling(app);
   installCors(app, o.corsOrigins);
   installFormParser(app);
@@ -136,7 +150,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   registerSocketRoute(app, {
     rooms,
     auth,
-    pubsub,
+    feed,
     presence,
     timers: o.timers,
     silenceMs: o.socketSilenceMs,
@@ -168,15 +182,17 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const sweep = (): void => {
     sweepTimer = o.timers.setTimeout(() => {
       if (stopped) return;
-      try {
-        const closed = rooms.closeIdleRooms();
-        if (closed.length > 0) app.log.info({ rooms: closed }, "closed idle rooms");
-        danmakuLimiter.prune();
-        thumbLimiter.prune();
-      } catch (error) {
-        app.log.error({ err: error }, "idle sweep failed");
-      }
+      // The next one is due by the clock, however long this one takes: closing is conditional, so
+      // sweeps that overlap (here or on other nodes) close a room once.
       sweep();
+      danmakuLimiter.prune();
+      thumbLimiter.prune();
+      rooms.closeIdleRooms().then(
+        (closed) => {
+          if (closed.length > 0) app.log.info({ rooms: closed }, "closed idle rooms");
+        },
+        (error: unknown) => app.log.error({ err: error }, "idle sweep failed"),
+      );
     }, o.sweepIntervalMs);
   };
 
@@ -184,7 +200,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await app.listen({ port: o.port, host: o.host });
   } catch (error) {
     await app.close();
-    db.close();
+    await store.shutdown();
     throw error;
   }
   sweep();
@@ -201,8 +217,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       o.timers.clearTimeout(sweepTimer);
       await app.close();
       presence.close();
+      feed.close();
+      await options.tally?.close();
       await pubsub.close();
-      db.close();
+      await store.shutdown();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { LAST_TOKEN_EXPIRY_MS, type TokenVerifier } from "./auth/token";
+import type { ViewerTally } from "./live/presence";
 import type { RoomPubSub } from "./live/pubsub";
 import type { DirectoryUser } from "./users/directory";
 
@@ -59,9 +60,19 @@ export interface ServiceOptions {
   thumbLimit?: RateLimit;
   /** Bytes of encoded replay chunks kept across rooms; default 64 MiB. */
   replayCacheBytes?: number;
+  /**
+   * PostgreSQL connection string (`postgres://user:password@host:port/db`): rooms live there, shared
+   * by every node. Without it, SQLite at `dbPath`.
+   */
+  postgresUrl?: string;
+  /** How long a sample that overtook an earlier one waits for it before it is read from the store. */
+  gapWaitMs?: number;
   now?: () => number;
   timers?: Timers;
+  /** Fan-out between nodes; in-process by default. */
   pubsub?: RoomPubSub;
+  /** Where viewer counts of several nodes add up; this node's alone by default. */
+  tally?: ViewerTally;
   /** The user directory; the seeded sample users by default. */
   users?: readonly DirectoryUser[];
   /** Origins allowed to call from a browser; "*" reflects any origin (no cookies are used). */
@@ -95,6 +106,8 @@ export interface ResolvedOptions {
   danmakuLimit: RateLimit;
   thumbLimit: RateLimit;
   replayCacheBytes: number;
+  postgresUrl: string | undefined;
+  gapWaitMs: number;
   now: () => number;
   timers: Timers;
   corsOrigins: "*" | readonly string[];
@@ -131,6 +144,7 @@ export function checkOptions(o: Omit<ResolvedOptions, "tokenVerifier">): void {
   check("idleCloseMs", o.idleCloseMs, isTime(o.idleCloseMs), "a positive time");
   check("clockSkewMs", o.clockSkewMs, Number.isFinite(o.clockSkewMs) && o.clockSkewMs >= 0, "a time ≥ 0");
   const timers = {
+    gapWaitMs: o.gapWaitMs,
     sweepIntervalMs: o.sweepIntervalMs,
     socketSilenceMs: o.socketSilenceMs,
     authWindowMs: o.authWindowMs,

@@ -5,7 +5,7 @@ import { contentHash } from "./position";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (
@@ -18,6 +18,7 @@ CREATE TABLE IF NOT EXISTS rooms (
   last_seq       INTEGER NOT NULL DEFAULT 0,
   status         TEXT,
   status_clock   TEXT,
+  status_version INTEGER NOT NULL DEFAULT 0,
   thumbs         INTEGER NOT NULL DEFAULT 0,
   danmakus       INTEGER NOT NULL DEFAULT 0,
   peak_viewers   INTEGER NOT NULL DEFAULT 0,
@@ -63,6 +64,9 @@ export function openDatabase(path: string): Db {
   }
   db.transaction(() => {
     if (version === 1) migrateFromV1(db);
+    if (version === 1 || version === 2) {
+      db.exec("ALTER TABLE rooms ADD COLUMN status_version INTEGER NOT NULL DEFAULT 0");
+    }
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();

@@ -1,50 +1,84 @@
 /** One message for every socket of a room. */
 export interface RoomEvent {
-  /** The frame's bytes (UTF-8 JSON text), encoded once by the publisher. */
-  readonly frame: Buffer;
+  /** The frame's bytes (UTF-8 JSON text), encoded once by the publisher; none on a progress note. */
+  readonly frame?: Buffer;
   /** The room is over: close the sockets after sending the frame. */
   readonly closeRoom?: boolean;
+  /** Sequence numbers of the samples the frame carries. */
+  readonly samples?: { readonly from: number; readonly to: number };
+  /** The room's status version after the change the frame carries. */
+  readonly statusVersion?: number;
+  /** A note without a frame: the room holds samples up to here (a re-sent batch that added nothing). */
+  readonly lastSeq?: number;
 }
 
 export type RoomListener = (event: RoomEvent) => void;
 
 /**
  * Fan-out between the request handlers and the sockets. Handlers only publish; sockets only
- * subscribe, so a shared broker (e.g. Redis) can replace the in-process one without touching either.
- * Delivery order per room must be publish order.
+ * subscribe, so a shared broker (Redis) can replace the in-process one without touching either.
+ * Delivery order is publish order for one publisher; events of several nodes may interleave, which
+ * `RoomFeed` puts right for samples.
  */
 export interface RoomPubSub {
   publish(roomId: number, event: RoomEvent): void;
-  subscribe(roomId: number, listener: RoomListener): () => void;
+  /** Resolves once everything published from then on, by any node, reaches the listener. */
+  subscribe(roomId: number, listener: RoomListener): Promise<() => void>;
   close(): Promise<void>;
 }
 
-export class InProcessPubSub implements RoomPubSub {
+/** Listeners by room, for the brokers to deliver to. */
+export class RoomListeners {
   readonly #rooms = new Map<number, Set<RoomListener>>();
 
-  publish(roomId: number, event: RoomEvent): void {
+  /** Adds the listener; true when it is the room's first. */
+  add(roomId: number, listener: RoomListener): boolean {
+    let listeners = this.#rooms.get(roomId);
+    const first = listeners === undefined;
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.#rooms.set(roomId, listeners);
+    }
+    listeners.add(listener);
+    return first;
+  }
+
+  /** Removes the listener; true when the room has none left. */
+  remove(roomId: number, listener: RoomListener): boolean {
+    const current = this.#rooms.get(roomId);
+    if (current === undefined || !current.delete(listener)) return false;
+    if (current.size > 0) return false;
+    this.#rooms.delete(roomId);
+    return true;
+  }
+
+  deliver(roomId: number, event: RoomEvent): void {
     const listeners = this.#rooms.get(roomId);
     if (listeners === undefined) return;
     // A listener may unsubscribe (its socket closes) while we iterate: iterate a copy.
     for (const listener of [...listeners]) listener(event);
   }
 
-  subscribe(roomId: number, listener: RoomListener): () => void {
-    let listeners = this.#rooms.get(roomId);
-    if (listeners === undefined) {
-      listeners = new Set();
-      this.#rooms.set(roomId, listeners);
-    }
-    listeners.add(listener);
+  clear(): void {
+    this.#rooms.clear();
+  }
+}
+
+export class InProcessPubSub implements RoomPubSub {
+  readonly #listeners = new RoomListeners();
+
+  publish(roomId: number, event: RoomEvent): void {
+    this.#listeners.deliver(roomId, event);
+  }
+
+  async subscribe(roomId: number, listener: RoomListener): Promise<() => void> {
+    this.#listeners.add(roomId, listener);
     return () => {
-      const current = this.#rooms.get(roomId);
-      if (current === undefined) return;
-      current.delete(listener);
-      if (current.size === 0) this.#rooms.delete(roomId);
+      this.#listeners.remove(roomId, listener);
     };
   }
 
   async close(): Promise<void> {
-    this.#rooms.clear();
+    this.#listeners.clear();
   }
 }

@@ -27,13 +27,13 @@ export class ReplayFrames {
   }
 
   /** "TRACK" frames (marked as snapshot) for the samples after `afterSeq` up to `lastSeq`, built as taken. */
-  *frames(roomId: number, afterSeq: number, lastSeq: number): Generator<Buffer, void, undefined> {
+  async *frames(roomId: number, afterSeq: number, lastSeq: number): AsyncGenerator<Buffer, void, undefined> {
     let next = afterSeq + 1;
     while (next <= lastSeq) {
       const chunkEnd = Math.ceil(next / MAX_TRACK_POINTS) * MAX_TRACK_POINTS;
       const aligned = (next - 1) % MAX_TRACK_POINTS === 0;
-      if (aligned && chunkEnd <= lastSeq) yield this.#fullChunk(roomId, next, chunkEnd);
-      else yield this.#encode(roomId, next, Math.min(chunkEnd, lastSeq));
+      if (aligned && chunkEnd <= lastSeq) yield await this.#fullChunk(roomId, next, chunkEnd);
+      else yield await this.#encode(roomId, next, Math.min(chunkEnd, lastSeq));
       next = Math.min(chunkEnd, lastSeq) + 1;
     }
   }
@@ -48,7 +48,7 @@ export class ReplayFrames {
     }
   }
 
-  #fullChunk(roomId: number, from: number, to: number): Buffer {
+  async #fullChunk(roomId: number, from: number, to: number): Promise<Buffer> {
     const key = `${roomId}:${from}`;
     const cached = this.#cache.get(key);
     if (cached !== undefined) {
@@ -56,7 +56,10 @@ export class ReplayFrames {
       this.#cache.set(key, cached);
       return cached;
     }
-    const frame = this.#encode(roomId, from, to);
+    const frame = await this.#encode(roomId, from, to);
+    // Another replay may have built the same chunk while this one read it.
+    const built = this.#cache.get(key);
+    if (built !== undefined) return built;
     if (frame.length > this.#budgetBytes) return frame;
     this.#cache.set(key, frame);
     this.#cachedBytes += frame.length;
@@ -68,8 +71,8 @@ export class ReplayFrames {
     return frame;
   }
 
-  #encode(roomId: number, from: number, to: number): Buffer {
-    const rows = this.#store.samplesBetween(roomId, from, to);
+  async #encode(roomId: number, from: number, to: number): Promise<Buffer> {
+    const rows = await this.#store.samplesBetween(roomId, from, to);
     const points = rows.map((row) => JSON.parse(row.data) as Record<string, unknown>);
     return trackFrame(roomId, toColumns(from, points), true);
   }

@@ -25,32 +25,32 @@ export function registerLiveRoutes(app: FastifyInstance, rooms: RoomService, aut
   app.post(`${LIVE_BASE}/liveRoom/open`, { bodyLimit: OPEN_BODY_LIMIT }, async (request) => {
     const body = requireBody(request.body);
     const user = await auth.require(body);
-    return ok(rooms.open(user, readArray(body, "positionList")));
+    return ok(await rooms.open(user, readArray(body, "positionList")));
   });
 
   app.post(`${LIVE_BASE}/liveRoom/close`, async (request) => {
     const body = requireBody(request.body);
     const user = await auth.require(body);
-    return ok(rooms.close(user, readId(body, "roomId")));
+    return ok(await rooms.close(user, readId(body, "roomId")));
   });
 
   app.post(`${LIVE_BASE}/liveRoom/query`, async (request) => {
     const body = requireBody(request.body);
     await auth.require(body);
-    return ok(rooms.query(readId(body, "liveRoomId")));
+    return ok(await rooms.query(readId(body, "liveRoomId")));
   });
 
   app.post(`${LIVE_BASE}/msg/send/positions`, { bodyLimit: POSITIONS_BODY_LIMIT }, async (request) => {
     const body = requireBody(request.body);
     const user = await auth.require(body);
-    return ok(rooms.positions(user, readId(body, "roomId"), readArray(body, "data")));
+    return ok(await rooms.positions(user, readId(body, "roomId"), readArray(body, "data")));
   });
 
   for (const [path, kind] of Object.entries(STATUS_PATHS)) {
     app.post(`${LIVE_BASE}/msg/send/${path}`, async (request) => {
       const body = requireBody(request.body);
       const user = await auth.require(body);
-      rooms.status(user, readId(body, "roomId"), kind, body.clock);
+      await rooms.status(user, readId(body, "roomId"), kind, body.clock);
       return ok(true);
     });
   }
@@ -59,13 +59,13 @@ export function registerLiveRoutes(app: FastifyInstance, rooms: RoomService, aut
     const body = requireBody(request.body);
     // "uid" in the body is ignored: a comment belongs to whoever proved the token.
     const user = await auth.require(body);
-    rooms.danmaku(user, readId(body, "roomId"), readString(body, "msg"));
+    await rooms.danmaku(user, readId(body, "roomId"), readString(body, "msg"));
     return ok(true);
   });
 
   app.post(`${LIVE_BASE}/msg/send/thumb`, async (request) => {
     const body = requireBody(request.body);
     const user = await auth.require(body);
-    return ok(rooms.thumb(user, readId(body, "roomId"), readInteger(body, "amount")));
+    return ok(await rooms.thumb(user, readId(body, "roomId"), readInteger(body, "amount")));
   });
 }

@@ -4,21 +4,19 @@ import { readClock } from "./clock";
 import {
   danmakuFrame,
   liveCloseFrame,
-  posFrame,
   type StatusKind,
   type Summary,
   statusFrame,
   thumbAmountFrame,
   thumbFrame,
-  trackFrame,
 } from "./frames";
-import { readSamples, type Sample } from "./position";
+import { readSamples } from "./position";
 import type { Presence } from "./presence";
 import type { RoomPubSub } from "./pubsub";
 import type { SlidingWindowLimiter } from "./rate_limit";
 import type { ReplayFrames } from "./replay";
 import type { RoomRecord, RoomStore } from "./room_store";
-import { chunkTracks } from "./track";
+import { sampleEvents } from "./sample_events";
 
 export const MAX_OPEN_SAMPLES = 5000;
 /** The anchor's queue sends small batches; the cap leaves room for other clients. */
@@ -56,15 +54,15 @@ export class RoomService {
     this.#o = options;
   }
 
-  #room(roomId: number): RoomRecord {
-    const room = this.#o.store.room(roomId);
+  async #room(roomId: number): Promise<RoomRecord> {
+    const room = await this.#o.store.room(roomId);
     if (room === undefined) throw roomNotFound();
     return room;
   }
 
   /** The room, when `user` is its anchor and it is still open. */
-  #anchorRoom(user: DirectoryUser, roomId: number): RoomRecord {
-    const room = this.#room(roomId);
+  async #anchorRoom(user: DirectoryUser, roomId: number): Promise<RoomRecord> {
+    const room = await this.#room(roomId);
     if (room.anchorId !== user.userId) throw notAnchor();
     if (!room.open) throw liveClosed();
     return room;
@@ -74,57 +72,63 @@ export class RoomService {
     return this.#o.directory.find(room.anchorId);
   }
 
-  room(roomId: number): RoomRecord | undefined {
+  room(roomId: number): Promise<RoomRecord | undefined> {
     return this.#o.store.room(roomId);
   }
 
   /** Opens a new room for `anchor`, closing the rooms the anchor still has open. */
-  open(anchor: DirectoryUser, positionList: unknown[]): number {
+  async open(anchor: DirectoryUser, positionList: unknown[]): Promise<number> {
     if (positionList.length > MAX_OPEN_SAMPLES) throw invalid(`positionList 最多 ${MAX_OPEN_SAMPLES} 个点`);
     const samples = readSamples(positionList, "positionList");
     // Stable: samples with equal time stamps keep the order they were sent in.
     const sorted = [...samples].sort((a, b) => a.timestamp - b.timestamp);
-    for (const roomId of this.#o.store.openRoomsOf(anchor.userId)) this.closeRoom(roomId);
+    for (const roomId of await this.#o.store.openRoomsOf(anchor.userId)) await this.closeRoom(roomId);
     return this.#o.store.createRoom(anchor.userId, this.#o.now(), sorted);
   }
 
   /** Closes the anchor's room and answers its summary; a repeated close answers the same summary. */
-  close(user: DirectoryUser, roomId: number): Summary {
-    const room = this.#room(roomId);
+  async close(user: DirectoryUser, roomId: number): Promise<Summary> {
+    const room = await this.#room(roomId);
     if (room.anchorId !== user.userId) throw notAnchor();
     if (!room.open) {
       // A close whose answer was lost is retried by the anchor; it must not look like a failure.
       if (room.summary !== null) return room.summary;
       throw liveClosed();
     }
-    return this.closeRoom(roomId);
+    return (await this.closeRoom(roomId)).summary;
   }
 
-  /** Ends a room: stores the summary, tells its sockets and closes them. */
-  closeRoom(roomId: number): Summary {
+  /**
+   * Ends a room: stores the summary, tells its sockets and closes them. Of several nodes closing the
+   * same room at once, only the one whose conditional update wins tells the sockets; the others
+   * answer the stored summary.
+   */
+  async closeRoom(roomId: number): Promise<{ summary: Summary; closedHere: boolean }> {
     const { store, presence, pubsub, now } = this.#o;
-    const room = this.#room(roomId);
-    if (!room.open) return room.summary ?? this.#summary(room);
-    const summary = this.#summary(room);
-    if (store.close(roomId, now(), summary)) {
+    const room = await this.#room(roomId);
+    if (!room.open) return { summary: room.summary ?? (await this.#summary(room)), closedHere: false };
+    const summary = await this.#summary(room);
+    if (await store.close(roomId, now(), summary)) {
       presence.drop(roomId);
       this.#o.replay.drop(roomId);
       pubsub.publish(roomId, { frame: liveCloseFrame(roomId, summary), closeRoom: true });
+      return { summary, closedHere: true };
     }
-    return summary;
+    const stored = (await this.#room(roomId)).summary;
+    return { summary: stored ?? summary, closedHere: false };
   }
 
-  #summary(room: RoomRecord): Summary {
+  async #summary(room: RoomRecord): Promise<Summary> {
     return {
       thumbs: room.thumbs,
-      visitors: this.#o.store.visitors(room.id),
+      visitors: await this.#o.store.visitors(room.id),
       danmakus: room.danmakus,
       peakViewers: room.peakViewers,
     };
   }
 
-  query(roomId: number): QueryAnswer {
-    const room = this.#room(roomId);
+  async query(roomId: number): Promise<QueryAnswer> {
+    const room = await this.#room(roomId);
     const anchor = this.anchorOf(room);
     return {
       liveRoom: {
@@ -132,7 +136,7 @@ export class RoomService {
         openStatus: room.open,
         thumbAmount: room.thumbs,
         danmakuAmount: room.danmakus,
-        viewerCount: this.#o.presence.count(room.id),
+        viewerCount: await this.#o.presence.count(room.id),
         status: room.status ?? "RESUME",
         lastSeq: room.lastSeq,
         createdAt: room.createdAt,
@@ -154,93 +158,92 @@ export class RoomService {
   }
 
   /** Appends the samples not stored yet and sends them on; answers how many were stored and the last sequence number. */
-  positions(user: DirectoryUser, roomId: number, data: unknown[]): { added: number; lastSeq: number } {
+  async positions(
+    user: DirectoryUser,
+    roomId: number,
+    data: unknown[],
+  ): Promise<{ added: number; lastSeq: number }> {
     if (data.length > MAX_BATCH_SAMPLES) throw invalid(`data 最多 ${MAX_BATCH_SAMPLES} 个点`);
     const samples = readSamples(data, "data");
-    this.#anchorRoom(user, roomId);
-    const { from, samples: kept } = this.#o.store.append(roomId, samples, this.#o.now());
-    this.#publishSamples(roomId, from, kept);
-    return { added: kept.length, lastSeq: from + kept.length - 1 };
-  }
-
-  #publishSamples(roomId: number, from: number, samples: readonly Sample[]): void {
+    await this.#anchorRoom(user, roomId);
+    const { from, samples: kept } = await this.#o.store.append(roomId, samples, this.#o.now());
+    const lastSeq = from + kept.length - 1;
     const { pubsub } = this.#o;
-    const [only] = samples;
-    if (samples.length === 1 && only !== undefined) {
-      pubsub.publish(roomId, { frame: posFrame(roomId, from, only.json) });
-      return;
-    }
-    for (const track of chunkTracks(
-      from,
-      samples.map((s) => s.fields),
-    )) {
-      pubsub.publish(roomId, { frame: trackFrame(roomId, track, false) });
-    }
+    if (kept.length > 0) for (const event of sampleEvents(roomId, from, kept)) pubsub.publish(roomId, event);
+    // A batch re-sent after its node died may have been stored there and never sent on: this note
+    // lets every node fetch what it has not seen.
+    else if (samples.length > 0) pubsub.publish(roomId, { lastSeq });
+    return { added: kept.length, lastSeq };
   }
 
-  status(user: DirectoryUser, roomId: number, kind: StatusKind, clockValue: unknown): void {
+  async status(user: DirectoryUser, roomId: number, kind: StatusKind, clockValue: unknown): Promise<void> {
     const { now, clockSkewMs, store, pubsub } = this.#o;
     const clock = readClock(clockValue, now(), clockSkewMs);
-    const room = this.#anchorRoom(user, roomId);
+    const room = await this.#anchorRoom(user, roomId);
+    const clockJson = clock === undefined ? null : JSON.stringify(clock);
+    const statusVersion = await store.setStatus(roomId, kind, clockJson, now());
     // A change re-sent after a lost answer is already stored: viewers must not see it twice.
-    if (!store.setStatus(roomId, kind, clock === undefined ? null : JSON.stringify(clock), now())) return;
-    pubsub.publish(roomId, { frame: statusFrame(roomId, kind, clock, false, this.anchorOf(room)) });
+    if (statusVersion === undefined) return;
+    const frame = statusFrame(roomId, kind, clock, false, this.anchorOf(room));
+    pubsub.publish(roomId, { frame, statusVersion });
   }
 
-  danmaku(user: DirectoryUser, roomId: number, rawMsg: string): void {
+  async danmaku(user: DirectoryUser, roomId: number, rawMsg: string): Promise<void> {
     const msg = rawMsg.trim();
     const length = [...msg].length;
     if (length === 0) throw invalid("评论内容不能为空");
     if (length > MAX_DANMAKU_LENGTH) throw invalid(`评论最多 ${MAX_DANMAKU_LENGTH} 个字`);
-    const room = this.#room(roomId);
+    const room = await this.#room(roomId);
     if (!room.open) throw liveClosed();
     if (!this.#o.danmakuLimiter.tryTake(user.userId)) {
       throw new ServiceError("DANMAKU_TOO_FREQUENT", "发言太频繁，请稍后再试");
     }
-    this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
+    await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
     this.#o.pubsub.publish(roomId, { frame: danmakuFrame(roomId, user, msg) });
   }
 
-  thumb(user: DirectoryUser, roomId: number, amount: number): number {
+  async thumb(user: DirectoryUser, roomId: number, amount: number): Promise<number> {
     if (!Number.isInteger(amount) || amount < 1 || amount > MAX_THUMBS_PER_REQUEST) {
       throw invalid(`amount 必须是 1 到 ${MAX_THUMBS_PER_REQUEST} 的整数`);
     }
-    const room = this.#room(roomId);
+    const room = await this.#room(roomId);
     if (!room.open) throw liveClosed();
     // Every accepted request fans out two frames to every socket of the room.
     if (!this.#o.thumbLimiter.tryTake(user.userId)) {
       throw new ServiceError("THUMB_TOO_FREQUENT", "点赞太频繁，请稍后再试");
     }
-    const total = this.#o.store.addThumbs(roomId, amount);
+    const total = await this.#o.store.addThumbs(roomId, amount);
     this.#o.pubsub.publish(roomId, { frame: thumbFrame(roomId, user, amount) });
     this.#o.pubsub.publish(roomId, { frame: thumbAmountFrame(roomId, total) });
     return total;
   }
 
   /** The replay of the samples after `afterSeq` as "TRACK" frames, encoded as they are taken. */
-  replay(room: RoomRecord, afterSeq: number): Iterable<Buffer> {
+  replay(room: RoomRecord, afterSeq: number): AsyncIterable<Buffer> {
     return this.#o.replay.frames(room.id, afterSeq, room.lastSeq);
   }
 
   /** The anchor showed a sign of life on its socket. */
-  anchorSeen(roomId: number): void {
-    this.#o.store.touch(roomId, this.#o.now());
+  anchorSeen(roomId: number): Promise<void> {
+    return this.#o.store.touch(roomId, this.#o.now());
   }
 
   /** A viewer passed authentication: it counts as a visitor of the room from now on. */
-  viewerVisited(roomId: number, viewer: DirectoryUser): void {
-    this.#o.store.addVisitor(roomId, viewer.userId);
+  viewerVisited(roomId: number, viewer: DirectoryUser): Promise<void> {
+    return this.#o.store.addVisitor(roomId, viewer.userId);
   }
 
   /** `viewers` watch the room at once. */
-  viewersWatching(roomId: number, viewers: number): void {
-    this.#o.store.raisePeak(roomId, viewers);
+  viewersWatching(roomId: number, viewers: number): Promise<void> {
+    return this.#o.store.raisePeak(roomId, viewers);
   }
 
-  /** Closes every room whose anchor has been silent for the idle time; answers their ids. */
-  closeIdleRooms(): number[] {
-    const ids = this.#o.store.idleRooms(this.#o.now() - this.#o.idleCloseMs);
-    for (const id of ids) this.closeRoom(id);
-    return ids;
+  /** Closes every room whose anchor has been silent for the idle time; answers the ids this node closed. */
+  async closeIdleRooms(): Promise<number[]> {
+    const closed: number[] = [];
+    for (const id of await this.#o.store.idleRooms(this.#o.now() - this.#o.idleCloseMs)) {
+      if ((await this.closeRoom(id)).closedHere) closed.push(id);
+    }
+    return closed;
   }
 }

@@ -7,8 +7,10 @@ import type { Timers } from "../options";
 import type { DirectoryUser } from "../users/directory";
 import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, statusFrame } from "./frames";
 import type { Presence } from "./presence";
-import type { RoomEvent, RoomPubSub } from "./pubsub";
+import type { RoomEvent } from "./pubsub";
+import type { RoomFeed } from "./room_feed";
 import type { RoomService } from "./room_service";
+import { trackAfter } from "./sample_events";
 
 export const SOCKET_PATH = "/live/sub";
 /** Clients only send small control frames. */
@@ -33,7 +35,7 @@ const CLOSE_TRY_LATER = 1013;
 export interface SocketDeps {
   rooms: RoomService;
   auth: Authenticator;
-  pubsub: RoomPubSub;
+  feed: RoomFeed;
   presence: Presence;
   timers: Timers;
   silenceMs: number;
@@ -44,15 +46,24 @@ interface Joined {
   roomId: number;
   user: DirectoryUser;
   isAnchor: boolean;
-  unsubscribe: () => void;
 }
 
-/** The replay being written: its frames, and the live events that must wait until it is out. */
+/**
+ * The replay being written: its frames (none until the room is read), and the live events that
+ * must wait until it is out.
+ */
 interface Replay {
-  frames: Iterator<Buffer>;
+  frames: AsyncIterator<Buffer> | undefined;
   inFlight: number;
+  pumping: boolean;
   held: RoomEvent[];
   heldBytes: number;
+}
+
+/** What the replay holds: a live event within it is not sent again. */
+interface Covered {
+  lastSeq: number;
+  statusVersion: number;
 }
 
 /** One client socket: authentication, replay, then the room's frames. */
@@ -62,7 +73,9 @@ class LiveConnection {
   readonly #log: FastifyBaseLogger;
   #state: "new" | "authenticating" | "joined" | "closed" = "new";
   #joined: Joined | undefined;
+  #unsubscribe: (() => void) | undefined;
   #replay: Replay | undefined;
+  #covered: Covered = { lastSeq: 0, statusVersion: 0 };
   #silenceTimer: unknown;
   #authTimer: unknown;
 
@@ -130,13 +143,11 @@ class LiveConnection {
     // Anything else from an authenticated client carries nothing the service acts on.
   }
 
-  /** Runs inside the socket's event: a storage fault thrown here would bring down the whole service. */
+  /** Runs inside the socket's event: a storage fault here must not bring down the whole service. */
   #anchorSeen(roomId: number): void {
-    try {
-      this.#deps.rooms.anchorSeen(roomId);
-    } catch (error) {
-      this.#log.error({ err: error }, "could not record the anchor's heartbeat");
-    }
+    Promise.resolve()
+      .then(() => this.#deps.rooms.anchorSeen(roomId))
+      .catch((error: unknown) => this.#log.error({ err: error }, "could not record the anchor's heartbeat"));
   }
 
   /** The frame as an object, or undefined after failing the socket. */
@@ -182,7 +193,7 @@ class LiveConnection {
   }
 
   async #authenticate(frame: JsonObject): Promise<void> {
-    const { rooms } = this.#deps;
+    const { rooms, feed } = this.#deps;
     const user = await this.#identify(frame);
     if (this.#state !== "authenticating") return;
     if (user === undefined) return this.#fail("UNAUTHORIZED", "直播认证失败", CLOSE_POLICY);
@@ -193,36 +204,46 @@ class LiveConnection {
     if (afterSeq === undefined && afterValue !== undefined && afterValue !== null) {
       return this.#fail("INVALID_REQUEST", "afterSeq 必须是整数", CLOSE_POLICY);
     }
-    const room = rooms.room(roomId);
+
+    // Subscribed before the room is read: a sample stored after the read arrives live, and one the
+    // read (and so the replay) already covers is dropped when it arrives. Live events wait behind
+    // the replay until its status snapshot is written.
+    this.#replay = { frames: undefined, inFlight: 0, pumping: false, held: [], heldBytes: 0 };
+    const unsubscribe = await feed.join(roomId, (event) => this.#onRoomEvent(event));
+    if (this.#state !== "authenticating") return unsubscribe();
+    this.#unsubscribe = unsubscribe;
+    const room = await rooms.room(roomId);
+    if (this.#state !== "authenticating") return;
     if (room === undefined) return this.#fail("ROOM_NOT_FOUND", "直播间不存在", CLOSE_NORMAL);
     if (!room.open) return this.#fail("LIVE_CLOSED", "直播已结束", CLOSE_NORMAL);
 
     const isAnchor = room.anchorId === user.userId;
     // Before the reply: a fault after it must not lose the visit from the room's summary.
-    if (!isAnchor) rooms.viewerVisited(roomId, user);
+    if (!isAnchor) await rooms.viewerVisited(roomId, user);
+    if (this.#state !== "authenticating") return;
     const reset = afterSeq === undefined || afterSeq > room.lastSeq;
     // The anchor's user watching on another device is a viewer there: without the track it would
     // see a gap at the next sample and reconnect forever.
     const track =
-      !isAnchor || frame.role === "audience" ? rooms.replay(room, reset ? 0 : (afterSeq ?? 0)) : [];
+      !isAnchor || frame.role === "audience" ? rooms.replay(room, reset ? 0 : (afterSeq ?? 0)) : noFrames();
     const clock = room.statusClock === null ? undefined : (JSON.parse(room.statusClock) as unknown);
     const snapshot = statusFrame(roomId, room.status ?? "RESUME", clock, true, rooms.anchorOf(room));
 
-    // From the room read to the subscription nothing awaits, so no sample falls between the replay
-    // and live; live events wait behind the replay until it is written.
+    this.#covered = { lastSeq: room.lastSeq, statusVersion: room.statusVersion };
     this.#deps.timers.clearTimeout(this.#authTimer);
     this.#send(authReplyFrame(roomId, reset, room.lastSeq));
-    this.#replay = { frames: withLast(track, snapshot), inFlight: 0, held: [], heldBytes: 0 };
-    const unsubscribe = this.#deps.pubsub.subscribe(roomId, (event) => this.#onRoomEvent(event));
-    this.#joined = { roomId, user, isAnchor, unsubscribe };
+    this.#replay.frames = withLast(track, snapshot);
+    this.#joined = { roomId, user, isAnchor };
     this.#state = "joined";
-    if (isAnchor) {
-      rooms.anchorSeen(roomId);
-      this.#deps.presence.join(roomId, undefined);
-    } else {
-      rooms.viewersWatching(roomId, this.#deps.presence.join(roomId, user));
-    }
+    const watching = this.#deps.presence.join(roomId, isAnchor ? undefined : user);
     this.#pumpReplay();
+    try {
+      if (isAnchor) await rooms.anchorSeen(roomId);
+      else await rooms.viewersWatching(roomId, await watching);
+    } catch (error) {
+      // The viewer is in; only the room's bookkeeping missed this join.
+      this.#log.error({ err: error }, "could not record a join");
+    }
   }
 
   /**
@@ -231,23 +252,43 @@ class LiveConnection {
    */
   #pumpReplay(): void {
     const replay = this.#replay;
-    if (replay === undefined) return;
+    if (replay === undefined || replay.pumping) return;
+    this.#writeReplay(replay).then(
+      (done) => {
+        if (done) this.#replayWritten(replay);
+      },
+      (error: unknown) => {
+        if (this.#state !== "joined" || this.#replay !== replay) return;
+        this.#log.error({ err: error }, "live replay failed");
+        this.#fail("SERVER_UNAVAILABLE", "直播服务暂不可用", CLOSE_TRY_LATER);
+      },
+    );
+  }
+
+  /** True when the last frame is out of the iterator; false when paused for the socket to drain. */
+  async #writeReplay(replay: Replay): Promise<boolean> {
+    const frames = replay.frames;
+    if (frames === undefined) return false;
+    replay.pumping = true;
     try {
       while (this.#state === "joined" && this.#replay === replay) {
-        if (replay.inFlight > 0 && this.#socket.bufferedAmount >= REPLAY_HIGH_WATER_BYTES) return;
-        const next = replay.frames.next();
-        if (next.done) break;
+        if (replay.inFlight > 0 && this.#socket.bufferedAmount >= REPLAY_HIGH_WATER_BYTES) return false;
+        const next = await frames.next();
+        if (next.done) return true;
+        if (this.#state !== "joined" || this.#replay !== replay) return false;
         replay.inFlight += 1;
         this.#socket.send(next.value, { binary: false }, (error) => {
           replay.inFlight -= 1;
           if (error === undefined || error === null) this.#pumpReplay();
         });
       }
-    } catch (error) {
-      this.#log.error({ err: error }, "live replay failed");
-      this.#fail("SERVER_UNAVAILABLE", "直播服务暂不可用", CLOSE_TRY_LATER);
-      return;
+      return false;
+    } finally {
+      replay.pumping = false;
     }
+  }
+
+  #replayWritten(replay: Replay): void {
     if (this.#state !== "joined" || this.#replay !== replay) return;
     this.#replay = undefined;
     for (const event of replay.held) {
@@ -257,6 +298,7 @@ class LiveConnection {
   }
 
   #onRoomEvent(event: RoomEvent): void {
+    if (event.frame === undefined) return;
     const replay = this.#replay;
     if (replay === undefined) {
       this.#deliver(event);
@@ -267,7 +309,18 @@ class LiveConnection {
     if (replay.heldBytes > SLOW_CONSUMER_BYTES) this.#end(CLOSE_TRY_LATER, "too slow");
   }
 
-  #deliver(event: RoomEvent): void {
+  /** The event without what the replay already sent; undefined when that is all of it. */
+  #uncovered(event: RoomEvent): RoomEvent | undefined {
+    const { lastSeq, statusVersion } = this.#covered;
+    if (event.statusVersion !== undefined && event.statusVersion <= statusVersion) return undefined;
+    if (event.samples === undefined || event.samples.from > lastSeq) return event;
+    if (event.samples.to <= lastSeq) return undefined;
+    return trackAfter(event, lastSeq);
+  }
+
+  #deliver(received: RoomEvent): void {
+    const event = this.#uncovered(received);
+    if (event?.frame === undefined) return;
     if (this.#socket.bufferedAmount > SLOW_CONSUMER_BYTES) {
       this.#end(CLOSE_TRY_LATER, "too slow");
       return;
@@ -275,7 +328,8 @@ class LiveConnection {
     this.#send(event.frame);
     if (event.closeRoom) {
       // The room is gone: presence was dropped with it, so only stop listening.
-      this.#joined?.unsubscribe();
+      this.#unsubscribe?.();
+      this.#unsubscribe = undefined;
       this.#joined = undefined;
       this.#end(CLOSE_NORMAL, "live closed");
     }
@@ -283,10 +337,11 @@ class LiveConnection {
 
   #leave(): void {
     this.#replay = undefined;
+    this.#unsubscribe?.();
+    this.#unsubscribe = undefined;
     const joined = this.#joined;
     if (joined === undefined) return;
     this.#joined = undefined;
-    joined.unsubscribe();
     this.#deps.presence.leave(joined.roomId, joined.isAnchor ? undefined : joined.user);
   }
 
@@ -297,7 +352,12 @@ class LiveConnection {
   }
 }
 
-function* withLast(frames: Iterable<Buffer>, last: Buffer): Generator<Buffer, void, undefined> {
+async function* noFrames(): AsyncGenerator<Buffer, void, undefined> {}
+
+async function* withLast(
+  frames: AsyncIterable<Buffer>,
+  last: Buffer,
+): AsyncGenerator<Buffer, void, undefined> {
   yield* frames;
   yield last;
 }

@@ -1,0 +1,162 @@
+import type { Db } from "./db";
+import type { StatusKind, Summary } from "./frames";
+import type { Sample } from "./position";
+import {
+  type Appended,
+  type RoomRecord,
+  type RoomRow,
+  type RoomStore,
+  type StoredSample,
+  toRecord,
+} from "./room_store";
+
+/**
+ * The embedded store: one process, one SQLite file. better-sqlite3 is synchronous, so each call is
+ * atomic by itself; the answers are promises only to share the interface with the shared stores.
+ */
+export class SqliteRoomStore implements RoomStore {
+  readonly #db: Db;
+  readonly #q;
+
+  constructor(db: Db) {
+    this.#db = db;
+    this.#q = {
+      room: db.prepare<[number], RoomRow>("SELECT * FROM rooms WHERE id = ?"),
+      openOf: db.prepare<[string], { id: number }>("SELECT id FROM rooms WHERE anchor_id = ? AND open = 1"),
+      idle: db.prepare<[number], { id: number }>(
+        "SELECT id FROM rooms WHERE open = 1 AND last_active_at < ?",
+      ),
+      insertRoom: db.prepare<[string, number, number]>(
+        "INSERT INTO rooms (anchor_id, open, created_at, last_active_at) VALUES (?, 1, ?, ?)",
+      ),
+      lastSeq: db.prepare<[number], { last_seq: number }>("SELECT last_seq FROM rooms WHERE id = ?"),
+      // A sample equal in content to one the room holds is stored once (idempotent re-sends).
+      insertSample: db.prepare<[number, number, number, string, string]>(
+        "INSERT INTO samples (room_id, seq, ts, hash, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (room_id, hash) DO NOTHING",
+      ),
+      advance: db.prepare<[number, number, number]>(
+        "UPDATE rooms SET last_seq = ?, last_active_at = ? WHERE id = ?",
+      ),
+      touch: db.prepare<[number, number]>("UPDATE rooms SET last_active_at = ? WHERE id = ?"),
+      // No status before the first change means running, so a first "RESUME" changes nothing.
+      status: db.prepare<[string, string | null, number, number, string], { status_version: number }>(
+        "UPDATE rooms SET status = ?, status_clock = ?, status_version = status_version + 1, last_active_at = ? WHERE id = ? AND COALESCE(status, 'RESUME') <> ? RETURNING status_version",
+      ),
+      thumbs: db.prepare<[number, number], { thumbs: number }>(
+        "UPDATE rooms SET thumbs = thumbs + ? WHERE id = ? RETURNING thumbs",
+      ),
+      comment: db.prepare<[number, string, string, number]>(
+        "INSERT INTO comments (room_id, user_id, msg, at) VALUES (?, ?, ?, ?)",
+      ),
+      countComment: db.prepare<[number]>("UPDATE rooms SET danmakus = danmakus + 1 WHERE id = ?"),
+      visitor: db.prepare<[number, string]>(
+        "INSERT OR IGNORE INTO visitors (room_id, user_id) VALUES (?, ?)",
+      ),
+      visitors: db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM visitors WHERE room_id = ?"),
+      peak: db.prepare<[number, number, number]>(
+        "UPDATE rooms SET peak_viewers = ? WHERE id = ? AND peak_viewers < ?",
+      ),
+      close: db.prepare<[number, string, number]>(
+        "UPDATE rooms SET open = 0, closed_at = ?, summary = ? WHERE id = ? AND open = 1",
+      ),
+      between: db.prepare<[number, number, number], StoredSample>(
+        "SELECT seq, data FROM samples WHERE room_id = ? AND seq BETWEEN ? AND ? ORDER BY seq",
+      ),
+    };
+  }
+
+  async room(id: number): Promise<RoomRecord | undefined> {
+    const row = this.#q.room.get(id);
+    return row === undefined ? undefined : toRecord(row);
+  }
+
+  async openRoomsOf(anchorId: string): Promise<number[]> {
+    return this.#q.openOf.all(anchorId).map((r) => r.id);
+  }
+
+  async idleRooms(lastActiveBefore: number): Promise<number[]> {
+    return this.#q.idle.all(lastActiveBefore).map((r) => r.id);
+  }
+
+  async createRoom(anchorId: string, now: number, samples: readonly Sample[]): Promise<number> {
+    return this.#db.transaction(() => {
+      const id = Number(this.#q.insertRoom.run(anchorId, now, now).lastInsertRowid);
+      this.#insert(id, 0, samples, now);
+      return id;
+    })();
+  }
+
+  async append(roomId: number, samples: readonly Sample[], now: number): Promise<Appended> {
+    return this.#db.transaction(() => {
+      const room = this.#q.lastSeq.get(roomId);
+      if (room === undefined) throw new Error(`room ${roomId} vanished`);
+      return this.#insert(roomId, room.last_seq, samples, now);
+    })();
+  }
+
+  #insert(roomId: number, lastSeq: number, samples: readonly Sample[], now: number): Appended {
+    const stored: Sample[] = [];
+    for (const sample of samples) {
+      const seq = lastSeq + stored.length + 1;
+      if (this.#q.insertSample.run(roomId, seq, sample.timestamp, sample.hash, sample.json).changes === 1) {
+        stored.push(sample);
+      }
+    }
+    if (stored.length > 0) this.#q.advance.run(lastSeq + stored.length, now, roomId);
+    else this.#q.touch.run(now, roomId);
+    return { from: lastSeq + 1, samples: stored };
+  }
+
+  async touch(roomId: number, now: number): Promise<void> {
+    this.#q.touch.run(now, roomId);
+  }
+
+  async setStatus(
+    roomId: number,
+    kind: StatusKind,
+    clockJson: string | null,
+    now: number,
+  ): Promise<number | undefined> {
+    const changed = this.#q.status.get(kind, clockJson, now, roomId, kind);
+    if (changed !== undefined) return changed.status_version;
+    this.#q.touch.run(now, roomId);
+    return undefined;
+  }
+
+  async addThumbs(roomId: number, amount: number): Promise<number> {
+    const row = this.#q.thumbs.get(amount, roomId);
+    if (row === undefined) throw new Error(`room ${roomId} vanished`);
+    return row.thumbs;
+  }
+
+  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<void> {
+    this.#db.transaction(() => {
+      this.#q.comment.run(roomId, userId, msg, now);
+      this.#q.countComment.run(roomId);
+    })();
+  }
+
+  async addVisitor(roomId: number, userId: string): Promise<void> {
+    this.#q.visitor.run(roomId, userId);
+  }
+
+  async visitors(roomId: number): Promise<number> {
+    return this.#q.visitors.get(roomId)?.n ?? 0;
+  }
+
+  async raisePeak(roomId: number, viewers: number): Promise<void> {
+    this.#q.peak.run(viewers, roomId, viewers);
+  }
+
+  async close(roomId: number, now: number, summary: Summary): Promise<boolean> {
+    return this.#q.close.run(now, JSON.stringify(summary), roomId).changes === 1;
+  }
+
+  async samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]> {
+    return this.#q.between.all(roomId, from, to);
+  }
+
+  async shutdown(): Promise<void> {
+    this.#db.close();
+  }
+}
