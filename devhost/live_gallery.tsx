@@ -5,7 +5,6 @@
 import "../src/app_shell.css";
 import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
-import { toast } from "sonner";
 import { TLThemeScope } from "../src/component/theme";
 import { SportMode } from "../src/data/sport_mode";
 import { SportStatus } from "../src/data/sport_status";
@@ -17,6 +16,7 @@ import { Position } from "../src/trailo_live/Data/position";
 import type { LiveActions } from "../src/trailo_live/live_actions";
 import { LiveMapTrack } from "../src/trailo_live/map/live_map_track";
 import { LiveLayerStack, type LivePageSurface } from "../src/trailo_live/screen/live_layer_stack";
+import { showLiveNotice } from "../src/trailo_live/screen/live_notices";
 import { LivePagePort } from "../src/trailo_live/screen/live_page_port";
 import { TrailoLiveAuthorInfoViewModel } from "../src/trailo_live/trailo_live_author_info_view_model";
 import { LiveSheetController } from "../src/trailo_live/trailo_live_sheet_controller";
@@ -155,7 +155,7 @@ LiveContext.instance.role = role;
 LiveContext.instance.roomId = "gallery";
 const sheet = new LiveSheetController();
 const port = new LivePagePort({
-  notice: (title, text) => toast(title, { description: text }),
+  notice: showLiveNotice,
   pop: () => record("pop"),
 });
 

@@ -18,6 +18,7 @@ type Gallery = {
     footerHeight: { value: number };
     snapTo(): void;
   };
+  port: { showNotice(title: string, text: string): void };
   calls: string[];
   back(): void;
   alert(): Promise<void>;
@@ -336,6 +337,13 @@ test.describe("dialogs", () => {
     await page.screenshot({ path: `${shots}/dialog-alert.png` });
     await alert.getByRole("button", { name: "退出页面" }).click();
     await expect.poll(() => gallery(page, (g) => g.calls.includes("alert:leave"))).toBe(true);
+  });
+
+  test("a notice shows its title and text", async ({ page }) => {
+    await openGallery(page, "viewer-following");
+    await gallery(page, (g) => g.port.showNotice("直播提示", "连接恢复后再发送"));
+    await expect(page.getByText("直播提示")).toBeVisible();
+    await expect(page.getByText("连接恢复后再发送")).toBeVisible();
   });
 
   test("the back key closes an open dialog first, then reaches the page", async ({ page }) => {

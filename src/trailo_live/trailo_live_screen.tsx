@@ -1,10 +1,10 @@
 // The live broadcast page: creates its state once with the screen side of the port, and stacks
 // the map (built once) under the bars, the drag sheet and the end panels.
 import { lazy, Suspense, useEffect, useState } from "react";
-import { toast } from "sonner";
 import { useBasePage } from "../component/use_base_page";
 import { LiveMapTrack } from "./map/live_map_track";
 import { LiveLayerStack } from "./screen/live_layer_stack";
+import { showLiveNotice } from "./screen/live_notices";
 import { LivePagePort } from "./screen/live_page_port";
 import { TrailoLiveScreenState } from "./trailo_live_screen_state";
 
@@ -14,9 +14,7 @@ const LiveMapLayer = lazy(async () => ({ default: (await import("./map/live_map_
 const mapFill = <div className="live-map-placeholder" />;
 
 export function TrailoLiveScreen() {
-  const [port] = useState(
-    () => new LivePagePort({ notice: (title, text) => toast(title, { description: text }) }),
-  );
+  const [port] = useState(() => new LivePagePort({ notice: showLiveNotice }));
   const state = useBasePage(
     () =>
       new TrailoLiveScreenState({

@@ -4,7 +4,6 @@
 import "./live_panels.css";
 import { ArrowLeft, X } from "lucide-react";
 import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
-import { Toaster } from "sonner";
 import { PlatformUtils } from "../../util/native_vantel_exchange/platform_utils";
 import { useSelector } from "../../util/use_notifier";
 import type { LiveRole } from "../Data/live_context";
@@ -24,6 +23,7 @@ import type { TrailoLiveViewModel } from "../trailo_live_view_model";
 import { LiveDialogLayer, LivePill } from "../trailo_live_widgets";
 import { HostFooter, HostHero, HostTopBar, LivePanelEntry, LiveStatsStrip } from "./host_panels";
 import { type LiveLayers, layerInputOf, layerKeyOf, liveLayersOf, parseLayerKey } from "./live_layers";
+import { LiveNoticeLayer } from "./live_notices";
 import type { LivePagePort } from "./live_page_port";
 import { AboveSheet, BarButton, ConnectionBanner } from "./shared_panels";
 import { type SafeArea, useSafeArea } from "./use_viewport";
@@ -92,7 +92,7 @@ export function LiveLayerStack({
       </div>
       {/* Outside the touch guard: a dialog raised while leaving must still be answerable. */}
       <LiveDialogLayer dialogs={port.dialogs} />
-      <Toaster position="top-center" theme="light" offset={safe.top + 12} />
+      <LiveNoticeLayer top={safe.top + 12} />
     </div>
   );
 }
