@@ -2,65 +2,67 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { storeBackends } from "../test_support/backends";
 import { auth, Harness, ManualClock, sample, samples, USERS } from "../test_support/harness";
 
 let dir: string | undefined;
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
+  h = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-it("STORE-DURABLE: a restart mid-room keeps the track, totals, status and visitors; clients go on", async () => {
-  dir = mkdtempSync(join(tmpdir(), "live-restart-"));
-  const dbPath = join(dir, "nested", "live.sqlite");
-  const clock = new ManualClock(Date.UTC(2025, 4, 20, 6, 0));
-  h = await Harness.start({ dbPath }, clock);
-  const roomId = await h.openRoom(samples(1, 3));
-  await h.join(roomId, USERS.viewer);
-  await h.live("/msg/send/positions", { roomId, data: samples(4, 2) });
-  const pauseClock = { netSeconds: 60, wholeSeconds: 70, capturedAt: clock.now(), status: 32 };
-  await h.live("/msg/send/pause", { roomId, clock: pauseClock });
-  await h.live("/msg/send/thumb", { roomId, amount: 7 }, USERS.viewer);
-  await h.live("/msg/send/danmaku", { roomId, msg: "别停" }, USERS.viewer);
-  await h.close();
+describe.each(storeBackends())("$name store", (backend) => {
+  it("STORE-DURABLE: a restart mid-room keeps the track, totals, status and visitors; clients go on", async () => {
+    const settings = await backend.settings(true);
+    const clock = new ManualClock(Date.UTC(2025, 4, 20, 6, 0));
+    h = await Harness.start(settings, clock);
+    const roomId = await h.openRoom(samples(1, 3));
+    await h.join(roomId, USERS.viewer);
+    await h.live("/msg/send/positions", { roomId, data: samples(4, 2) });
+    const pauseClock = { netSeconds: 60, wholeSeconds: 70, capturedAt: clock.now(), status: 32 };
+    await h.live("/msg/send/pause", { roomId, clock: pauseClock });
+    await h.live("/msg/send/thumb", { roomId, amount: 7 }, USERS.viewer);
+    await h.live("/msg/send/danmaku", { roomId, msg: "别停" }, USERS.viewer);
+    await h.close();
 
-  h = await Harness.start({ dbPath }, clock);
-  const query = await h.live("/liveRoom/query", { liveRoomId: roomId }, USERS.viewer);
-  expect(query.body.value).toMatchObject({
-    liveRoom: { openStatus: true, lastSeq: 5, thumbAmount: 7, danmakuAmount: 1, status: "PAUSE" },
+    h = await Harness.start(settings, clock);
+    const query = await h.live("/liveRoom/query", { liveRoomId: roomId }, USERS.viewer);
+    expect(query.body.value).toMatchObject({
+      liveRoom: { openStatus: true, lastSeq: 5, thumbAmount: 7, danmakuAmount: 1, status: "PAUSE" },
+    });
+
+    // The viewer reconnects with what it had and gets only what it missed, then the stored status.
+    const viewer = await h.socket();
+    viewer.send(auth(USERS.viewer, roomId, { afterSeq: 3 }));
+    const frames = await viewer.takeUntil((f) => f.type === "PAUSE");
+    expect(frames[0]).toMatchObject({ type: "AUTH_REPLY", reset: false, lastSeq: 5 });
+    expect(frames[1]).toMatchObject({ type: "TRACK", from: 4, to: 5 });
+    expect(frames[2]).toMatchObject({ snapshot: true, clock: pauseClock });
+
+    // The anchor's queue re-sends its last batch, then carries on; numbering continues.
+    expect((await h.live("/msg/send/positions", { roomId, data: samples(4, 2) })).body.value).toEqual({
+      added: 0,
+      lastSeq: 5,
+    });
+    await h.live("/msg/send/positions", { roomId, data: [sample(6)] });
+    expect(await viewer.take("POS")).toMatchObject({ seq: 6 });
+
+    const summary = await h.live("/liveRoom/close", { roomId });
+    expect(summary.body.value).toEqual({ thumbs: 7, visitors: 1, danmakus: 1, peakViewers: 1 });
   });
 
-  // The viewer reconnects with what it had and gets only what it missed, then the stored status.
-  const viewer = await h.socket();
-  viewer.send(auth(USERS.viewer, roomId, { afterSeq: 3 }));
-  const frames = await viewer.takeUntil((f) => f.type === "PAUSE");
-  expect(frames[0]).toMatchObject({ type: "AUTH_REPLY", reset: false, lastSeq: 5 });
-  expect(frames[1]).toMatchObject({ type: "TRACK", from: 4, to: 5 });
-  expect(frames[2]).toMatchObject({ snapshot: true, clock: pauseClock });
-
-  // The anchor's queue re-sends its last batch, then carries on; numbering continues.
-  expect((await h.live("/msg/send/positions", { roomId, data: samples(4, 2) })).body.value).toEqual({
-    added: 0,
-    lastSeq: 5,
+  it("STORE-DURABLE: room ids are not reused after a restart", async () => {
+    const settings = await backend.settings(true);
+    h = await Harness.start(settings);
+    const first = await h.openRoom();
+    await h.live("/liveRoom/close", { roomId: first });
+    await h.close();
+    h = await Harness.start(settings);
+    expect(await h.openRoom()).toBeGreaterThan(first);
   });
-  await h.live("/msg/send/positions", { roomId, data: [sample(6)] });
-  expect(await viewer.take("POS")).toMatchObject({ seq: 6 });
-
-  const summary = await h.live("/liveRoom/close", { roomId });
-  expect(summary.body.value).toEqual({ thumbs: 7, visitors: 1, danmakus: 1, peakViewers: 1 });
-});
-
-it("STORE-DURABLE: room ids are not reused after a restart", async () => {
-  dir = mkdtempSync(join(tmpdir(), "live-restart-"));
-  const dbPath = join(dir, "live.sqlite");
-  h = await Harness.start({ dbPath });
-  const first = await h.openRoom();
-  await h.live("/liveRoom/close", { roomId: first });
-  await h.close();
-  h = await Harness.start({ dbPath });
-  expect(await h.openRoom()).toBeGreaterThan(first);
 });
 
 it("STORE-DURABLE: a database of the earlier schema keeps its rooms and samples and then knows them by content", async () => {

@@ -236,7 +236,7 @@ class LiveConnection {
     this.#joined = { roomId, user, isAnchor };
     this.#state = "joined";
     const watching = this.#deps.presence.join(roomId, isAnchor ? undefined : user);
-    this.#pumpReplay();
+    // Recorded before the replay starts, so a close right after the viewer is in counts it.
     try {
       if (isAnchor) await rooms.anchorSeen(roomId);
       else await rooms.viewersWatching(roomId, await watching);
@@ -244,6 +244,7 @@ class LiveConnection {
       // The viewer is in; only the room's bookkeeping missed this join.
       this.#log.error({ err: error }, "could not record a join");
     }
+    this.#pumpReplay();
   }
 
   /**

@@ -32,7 +32,8 @@ const sqlite: StoreBackend = {
     if (!durable) return { dbPath: ":memory:" };
     const dir = mkdtempSync(join(tmpdir(), "live-store-"));
     tempDirs.push(dir);
-    return { dbPath: join(dir, "live.sqlite") };
+    // A folder that does not exist yet: the service creates it.
+    return { dbPath: join(dir, "nested", "live.sqlite") };
   },
   async open() {
     return new SqliteRoomStore(openDatabase(":memory:"));
