@@ -164,6 +164,19 @@ test.describe("drag sheet", () => {
     expect((await settled(page)).index).toBe(1);
   });
 
+  test("the grip is a slider: the arrow keys move one detent", async ({ page }) => {
+    await openGallery(page, "viewer-chat");
+    const grip = page.getByRole("slider", { name: "面板高度" });
+    await expect(grip).toHaveAttribute("aria-valuenow", "1");
+    await grip.focus();
+    await page.keyboard.press("ArrowUp");
+    expect((await settled(page)).index).toBe(2);
+    await expect(grip).toHaveAttribute("aria-valuetext", "全屏");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect((await settled(page)).index).toBe(0);
+  });
+
   test("dragging past the top is damped and springs back", async ({ page }) => {
     await openGallery(page, "viewer-following");
     const [, , top] = await detents(page);

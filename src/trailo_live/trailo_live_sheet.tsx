@@ -6,6 +6,7 @@ import { useDrag } from "@use-gesture/react";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PlatformUtils } from "../util/native_vantel_exchange/platform_utils";
 import { useValue } from "../util/use_notifier";
+import { blurActive } from "./screen/live_page_port";
 import { LiveSheetEngine } from "./screen/live_sheet_engine";
 import { attachPanelHandOver } from "./screen/panel_hand_over";
 import { springSheetDriver } from "./screen/sheet_spring";
@@ -105,7 +106,7 @@ export function LiveDragSheet({
         anchor,
         onSettled,
         haptic: () => PlatformUtils.haptic("selection"),
-        blurInput: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+        blurInput: blurActive,
       }),
   );
   engine.onSettled = onSettled;
@@ -156,6 +157,14 @@ export function LiveDragSheet({
   const contentHeight = layout.maxDetent + sheetOverhang;
   const panelHeight = Math.max(0, layout.detents[2] - gripHeight - stripHeight);
 
+  // A new layout moves the sheet to the same detent's new height, after the frame.
+  useLayoutEffect(() => {
+    engine.relayout(layout);
+    if (pageHeight <= 0) return;
+    const frame = requestAnimationFrame(() => engine._keepAtDetent());
+    return () => cancelAnimationFrame(frame);
+  }, [engine, layout, pageHeight]);
+
   // Follows every height change by writing styles directly: no render per frame.
   useLayoutEffect(() => {
     const paint = () => {
@@ -165,7 +174,7 @@ export function LiveDragSheet({
       gripRef.current?.setAttribute("aria-valuenow", String(controller.detentIndex));
       gripRef.current?.setAttribute("aria-valuetext", detentNames[controller.detentIndex] ?? "");
       if (!anchor) return;
-      const fades = anchorFades(h, engine.detents, controller.detentIndex);
+      const fades = anchorFades(h, layout.detents, controller.detentIndex);
       if (stripRef.current) stripRef.current.style.opacity = String(fades.strip);
       if (veilRef.current) veilRef.current.style.opacity = String(fades.veil);
       if (heroRef.current) {
@@ -175,15 +184,7 @@ export function LiveDragSheet({
     };
     paint();
     return engine.driver.onChange(paint);
-  }, [engine, anchor, contentHeight, controller]);
-
-  // A new layout moves the sheet to the same detent's new height, after the frame.
-  useLayoutEffect(() => {
-    engine.relayout(layout);
-    if (pageHeight <= 0) return;
-    const frame = requestAnimationFrame(() => engine._keepAtDetent());
-    return () => cancelAnimationFrame(frame);
-  }, [engine, layout, pageHeight]);
+  }, [engine, anchor, layout, contentHeight, controller]);
 
   useEffect(() => {
     const el = panelRef.current;

@@ -18,9 +18,20 @@ const browserAfterFrame = (callback: () => void) => {
   requestAnimationFrame(() => setTimeout(callback, 0));
 };
 
-const blurActive = () => {
+/**
+ * Closes the on-screen keyboard by taking the focus from a text field. Other focus stays: a
+ * keyboard user who moves the sheet with the arrow keys keeps the grip.
+ */
+export const blurActive = (): void => {
   const active = typeof document === "undefined" ? null : document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (!(active instanceof HTMLElement)) return;
+  if (
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    active.isContentEditable
+  ) {
+    active.blur();
+  }
 };
 
 export class LivePagePort implements LiveScreenPort {
