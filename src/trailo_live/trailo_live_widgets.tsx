@@ -222,17 +222,15 @@ export const _Stat = memo(function Stat({
   );
 });
 
-export function _Tile({
-  icon: Icon,
-  label,
-  onTap,
-  color,
-}: {
+/** A labelled icon control in one colour. */
+interface IconAction {
   icon: LucideIcon;
   label: string;
   onTap: () => void;
   color: Color;
-}) {
+}
+
+export function _Tile({ icon: Icon, label, onTap, color }: IconAction) {
   return (
     <button type="button" className="live-tile live-press" onClick={onTap} style={{ color: liveCss(color) }}>
       <Icon size={24} aria-hidden="true" />
@@ -241,17 +239,7 @@ export function _Tile({
   );
 }
 
-export function _SmallAction({
-  icon: Icon,
-  label,
-  onTap,
-  color,
-}: {
-  icon: LucideIcon;
-  label: string;
-  onTap: () => void;
-  color: Color;
-}) {
+export function _SmallAction({ icon: Icon, label, onTap, color }: IconAction) {
   return (
     <button
       type="button"
