@@ -164,6 +164,16 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 /** Seconds of a clock text: "12:34" or "1:02:03". */
 const clockSeconds = (text: string) => text.split(":").reduce((sum, part) => sum * 60 + Number(part), 0);
 
+/** The phone's screen at 390 × 844, in the day theme and then in the night theme. */
+async function shoot(page: Page, key: string, name: string): Promise<void> {
+  const screen = phone(page, key).getByTestId("module-frame");
+  await screen.screenshot({ path: `test-results/live-interaction-${name}-day.png` });
+  await page.getByTestId("theme-switch").uncheck();
+  await page.waitForTimeout(300);
+  await screen.screenshot({ path: `test-results/live-interaction-${name}-night.png` });
+  await page.getByTestId("theme-switch").check();
+}
+
 async function sendComment(page: Page, text: string): Promise<void> {
   const field = live(page, "viewer-1").getByRole("textbox", { name: "评论" });
   await field.fill(text);
@@ -189,7 +199,7 @@ test.describe("the live page", () => {
       hostCalls(page, "anchor", "playAudio").filter({ hasText: `${nickname}说：<b>加油</b> 冲` }),
     ).toHaveCount(1);
     await expect(live(page, "viewer-1").getByTestId("live-chat")).toContainText("<b>加油</b> 冲");
-    await page.screenshot({ path: "test-results/live-interaction-comment.png" });
+    await shoot(page, "anchor", "page-comment");
 
     await anchor.getByRole("button", { name: "弹幕语音播报已开启" }).click();
     await expect(anchor.getByRole("button", { name: "弹幕语音播报已关闭" })).toBeVisible();
@@ -217,6 +227,9 @@ test.describe("the live page", () => {
     await expect(badge).toHaveText("×2");
     for (let i = 0; i < 3; i++) await like.click();
     await expect(badge).toHaveText("×5");
+    await phone(page, "viewer-1")
+      .getByTestId("module-frame")
+      .screenshot({ path: "test-results/live-interaction-page-likes-day.png" });
     const lastTap = Date.now();
     await expect.poll(() => likes.length, { timeout: 3000 }).toBe(1);
     expect(JSON.parse(likes[0] ?? "{}")).toMatchObject({ amount: 5 });
@@ -241,6 +254,7 @@ test.describe("the live page", () => {
     await anchor.getByRole("button", { name: "锁屏" }).click();
     const veil = anchor.getByTestId("lock-overlay");
     await expect(veil).toBeVisible();
+    await shoot(page, "anchor", "page-lock");
 
     await page.mouse.click(pause.x, pause.y);
     await page.waitForTimeout(1500);
@@ -288,7 +302,7 @@ test.describe("the live page", () => {
     await expect(viewer.getByText("分段 · 公里")).toBeVisible({ timeout: 30_000 });
     await expect(viewer.getByTestId("split-list").getByRole("listitem")).not.toHaveCount(0);
     await expect.poll(zonesVersusClock, { timeout: 10_000 }).toBeLessThanOrEqual(3);
-    await page.screenshot({ path: "test-results/live-interaction-data-1km.png" });
+    await shoot(page, "viewer-1", "page-data-1km");
 
     await page.getByTestId("speed-60").click();
     await expect
@@ -297,7 +311,7 @@ test.describe("the live page", () => {
     await page.getByTestId("speed-1").click();
     expect(await curvePixels()).toBeGreaterThan(500);
     await expect.poll(zonesVersusClock, { timeout: 10_000 }).toBeLessThanOrEqual(3);
-    await page.screenshot({ path: "test-results/live-interaction-data-5km.png" });
+    await shoot(page, "viewer-1", "page-data-5km");
   });
 
   test("closing shows the summary on both pages, and the replay plays at 32× to the end", async ({
@@ -313,12 +327,14 @@ test.describe("the live page", () => {
       await expect(side.getByTestId("end-summary")).toBeVisible({ timeout: 20_000 });
       await expect(side.getByTestId("end-summary")).toContainText("已结束");
     }
-    await page.screenshot({ path: "test-results/live-interaction-ended.png" });
+    await shoot(page, "anchor", "page-ended-anchor");
+    await shoot(page, "viewer-1", "page-ended-viewer");
 
     await viewer.getByRole("button", { name: "回放轨迹" }).click();
     await viewer.getByRole("button", { name: "32×" }).click();
     await expect(viewer.getByRole("button", { name: "32×" })).toHaveAttribute("aria-pressed", "true");
     await expect(viewer.getByRole("button", { name: "暂停回放" })).toBeVisible();
+    await shoot(page, "viewer-1", "page-replay");
     const slider = viewer.getByRole("slider", { name: "回放进度" });
     await expect.poll(async () => Number(await slider.inputValue()), { timeout: 60_000 }).toBe(1);
     await expect(viewer.getByRole("button", { name: "播放回放" })).toBeVisible();
