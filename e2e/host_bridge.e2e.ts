@@ -39,8 +39,9 @@ test("the route list opens each page; no route opens the live page", async ({ pa
   const frame = await openSimulator(page, "");
   await expect(frame.getByTestId("live-page")).toBeVisible();
   await page.getByTestId("route-select").selectOption("/trailo_mine");
-  await expect(frame.getByTestId("route-placeholder")).toHaveAttribute("data-route", "/trailo_mine");
-  await expect(frame.getByTestId("route-placeholder")).toHaveAttribute("data-ui-loaded", "1");
+  // The personal page asks the host for the profile once it has heard "onUILoaded".
+  await expect(frame.getByTestId("mine-nav")).toBeVisible();
+  await expect(logEntries(page).and(page.locator('[data-method="getSelfInfo"]')).first()).toBeVisible();
   await page.getByTestId("route-select").selectOption("/trailo_popularize");
   await expect(frame.getByRole("heading")).toContainText("专业咨询、全方位服务");
 });
@@ -101,7 +102,8 @@ test("the host base data carries a token from the reference service, masked in t
     .last();
   // The token is there, but the on-screen log shows it masked.
   await expect(entry).toContainText(/\\"token\\":\\"[0-9a-f]{2}…[0-9a-f]{2}\\"/);
-  await expect(entry).toContainText('\\"baseUrl\\":\\"http://127.0.0.1:8797\\"');
+  const servicePort = process.env.E2E_SERVICE_PORT ?? "8797";
+  await expect(entry).toContainText(`\\"baseUrl\\":\\"http://127.0.0.1:${servicePort}\\"`);
 });
 
 test("a message that is not JSON, or an event from another frame, changes nothing in the page", async ({
