@@ -67,7 +67,6 @@ export function ChatArea({
       ref={scroller}
       className="live-scroll"
       data-testid="live-chat"
-      data-live-scroll=""
       role="log"
       aria-label="互动消息"
       onScroll={onScroll}

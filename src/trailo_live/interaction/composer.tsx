@@ -7,7 +7,7 @@ import type { LiveActions } from "../live_actions";
 import { liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
 import { anchorPhrases, ComposerModel, maxCommentLength, viewerPhrases } from "./composer_model";
-import { PhraseChip } from "./phrase_chip";
+import { PhraseChip, sendPhrase } from "./phrase_chip";
 import { ThumbButton } from "./thumb_button";
 
 const logFailure = (e: unknown) => logW(`comment failed: ${String(e)}`);
@@ -64,9 +64,7 @@ export function LiveComposer({
               key={phrase}
               text={phrase}
               highlighted={i === 0}
-              onTap={() => {
-                actions.onSendText(phrase).catch(logFailure);
-              }}
+              onTap={() => sendPhrase(actions, phrase)}
             />
           ))}
         </div>

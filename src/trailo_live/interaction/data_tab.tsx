@@ -51,7 +51,7 @@ export function DataTab({ viewModel }: { viewModel: TrailoLiveViewModel }) {
   const m = viewModel.metrics;
   const splits = viewModel.splitPaces;
   return (
-    <div className="live-scroll" data-live-scroll="" data-testid="live-data" style={{ height: "100%" }}>
+    <div className="live-scroll" data-testid="live-data" style={{ height: "100%" }}>
       <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)" }}>
         {statCells(viewModel, m).map((cell) => (
           <div

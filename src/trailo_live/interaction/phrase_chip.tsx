@@ -1,3 +1,5 @@
+import { logW } from "../../util/log_util";
+import type { LiveActions } from "../live_actions";
 import { liveCss } from "../trailo_live_style";
 
 /** A quick phrase: pill-shaped in the composer, a larger rounded card in the viewer's warm-up. */
@@ -30,4 +32,9 @@ export function PhraseChip({
       {text}
     </button>
   );
+}
+
+/** Sends a quick phrase as it stands; the page tells the user about a failure itself. */
+export function sendPhrase(actions: LiveActions, phrase: string): void {
+  actions.onSendText(phrase).catch((e: unknown) => logW(`comment failed: ${String(e)}`));
 }

@@ -6,7 +6,7 @@ import { liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
 import { LiveAvatar, LiveDigits } from "../trailo_live_widgets";
 import { viewerPhrases } from "./composer_model";
-import { PhraseChip } from "./phrase_chip";
+import { PhraseChip, sendPhrase } from "./phrase_chip";
 
 /** The anchor's card before anybody chatted: who watches, and a nudge to share. */
 export function HostWarmUp({ viewModel, actions }: { viewModel: TrailoLiveViewModel; actions: LiveActions }) {
@@ -75,9 +75,7 @@ export function ViewerWarmUp({ actions }: { actions: LiveActions }) {
           text={phrase}
           large
           highlighted={i === 0}
-          onTap={() => {
-            actions.onSendText(phrase).catch(() => {});
-          }}
+          onTap={() => sendPhrase(actions, phrase)}
         />
       ))}
     </div>
