@@ -3,7 +3,7 @@
 //                     the services on a temporary database that is deleted on exit
 //   --port N          page port (default 5173)
 //   --service-port N  services port (default 8787)
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -26,12 +26,33 @@ const host = "127.0.0.1";
 // The simulator needs the development token endpoint, so development mode is always on here.
 const { options, warnings } = settingsFromEnv({ ...process.env, LIVE_DEV_MODE: "1" });
 for (const warning of warnings) console.warn(`warning: ${warning}`);
-// A file rather than ":memory:", so a restart of the services keeps every room.
-const previewDir = values.preview ? mkdtempSync(join(tmpdir(), "trailo-preview-")) : null;
-const removePreviewDir = () => {
-  if (previewDir) rmSync(previewDir, { recursive: true, force: true });
-};
-process.on("exit", removePreviewDir);
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+function removeStalePreviewDirs(): void {
+  for (const name of readdirSync(tmpdir())) {
+    const pid = /^trailo-preview-(\d+)-/.exec(name)?.[1];
+    if (pid !== undefined && !alive(Number(pid)))
+      rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
+
+// A file rather than ":memory:", so a restart of the services keeps every room. Its folder is named
+// after this process: one that was killed (the browser tests' runner kills its server outright)
+// leaves its folder behind, and the next preview removes it.
+let previewDir: string | null = null;
+if (values.preview) {
+  removeStalePreviewDirs();
+  previewDir = mkdtempSync(join(tmpdir(), `trailo-preview-${process.pid}-`));
+  const dir = previewDir;
+  process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
+}
 const serviceOptions = {
   ...options,
   host,
