@@ -81,7 +81,7 @@ export class RunPlayer {
   private _batch(seconds: number): void {
     const steps: RunStep[] = [];
     for (let i = 0; i < seconds; i++) steps.push(this._run.advance());
-    const events = eventsOf(steps);
-    if (events.length > 0) this._onEvents(events);
+    // Also when nothing happened: a paused run's wall time still moves on.
+    this._onEvents(eventsOf(steps));
   }
 }
