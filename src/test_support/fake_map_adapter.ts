@@ -18,6 +18,7 @@ export type MapCall =
   | { method: "removeOverlay"; id: OverlayId }
   | { method: "addMarker"; options: MarkerOptions }
   | { method: "moveMarker"; id: OverlayId; position: MapCoordinate }
+  | { method: "setMarkerOpacity"; id: OverlayId; opacity: number }
   | { method: "getMapStatus" }
   | { method: "setMapStatus"; status: MapStatus }
   | { method: "setCenter"; center: MapCoordinate }
@@ -131,6 +132,10 @@ export class FakeMapAdapter implements MapAdapter {
   moveMarker(id: OverlayId, position: MapCoordinate): void {
     this._push({ method: "moveMarker", id, position });
     if (this.markers.has(id)) this.markers.set(id, position);
+  }
+
+  setMarkerOpacity(id: OverlayId, opacity: number): void {
+    this._push({ method: "setMarkerOpacity", id, opacity });
   }
 
   async getMapStatus(): Promise<MapStatus> {

@@ -54,6 +54,8 @@ export interface LiveMapTrackPort {
   coverMap(): void;
   /** The map's free band between the overlays, in logical pixels. */
   _setMapPadding(top: number, bottom: number): void;
+  /** Fades the marker while no fresh position arrives. */
+  setMarkerStale(stale: boolean): void;
   /** Stops the marker's glide. */
   stopMarkerMotion(): void;
   _startReplay(): void;

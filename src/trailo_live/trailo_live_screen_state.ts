@@ -160,7 +160,9 @@ export class TrailoLiveScreenState extends TLBasePageState {
       this._onAppLifecycle(state),
     );
     this._tickTimer = this.timers.setInterval(() => {
-      if (this.mounted && this._started && !this.viewModel.ended) this.viewModel.notifyListeners();
+      if (!this.mounted || !this._started || this.viewModel.ended) return;
+      this.viewModel.notifyListeners();
+      if (this.context.role === LiveRole.audience) this.mapTrack.setMarkerStale(this.viewModel.staleSeconds !== null);
     }, 1000);
   }
 

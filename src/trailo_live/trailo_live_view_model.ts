@@ -22,6 +22,8 @@ import { TrailoLiveAuthorInfoViewModel } from "./trailo_live_author_info_view_mo
 
 /** Rows kept in the chat; older ones are dropped as new ones arrive. */
 export const maxChatRows = 300;
+/** A viewer is told the data is old once no position has come for longer than this. */
+export const staleAfterSeconds = 10;
 /** A comment stays in the anchor's overlay this long. */
 export const danmakuOverlayMs = 20_000;
 /** Comments shown at once in the anchor's overlay. */
@@ -68,6 +70,8 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   replayIndex = 0;
   replaySpeed = 8;
   statusKnown = false;
+  /** Epoch milliseconds at which the last position was taken in. */
+  lastFixAt: number | null = null;
   netBase: number | null = null;
   wholeBase: number | null = null;
   /** Epoch milliseconds at which `netBase` was valid. */
@@ -127,6 +131,7 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     this.positions = [];
     this.fragments = this.splitProcessor.fragments;
     this.currentPosition = null;
+    this.lastFixAt = null;
     this.announcedSplits = 0;
     this.netBase = null;
     this.wholeBase = null;
@@ -134,6 +139,18 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     this.wholeAnchorAt = null;
     this.clockHeld = true;
     this.notifyListeners();
+  }
+
+  /**
+   * Whole seconds since the last position while the run is running and that is more than
+   * `staleAfterSeconds` ago (the anchor in a tunnel); null while the data is fresh.
+   */
+  get staleSeconds(): number | null {
+    if (this.sportStatus !== SportStatus.RUNNING || this.ended || this.replaying || this.lastFixAt === null) {
+      return null;
+    }
+    const age = Math.floor((this.now() - this.lastFixAt) / 1000);
+    return age > staleAfterSeconds ? age : null;
   }
 
   // ---- Status and clock ----
@@ -369,6 +386,7 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   /** Takes in one accepted position; `draw` false while a batch loads (the caller notifies). */
   _updateCurrentPosition(position: Position, live: boolean, draw: boolean): void {
     this.currentPosition = position;
+    this.lastFixAt = this.now();
     this._anchorClock(position, live);
     this._syncSplitUnit();
     this.positions.push(position);

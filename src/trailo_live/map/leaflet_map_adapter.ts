@@ -195,6 +195,11 @@ export class LeafletMapAdapter implements MapAdapter {
     if (marker instanceof L.Marker) marker.setLatLng(this._toMap(position));
   }
 
+  setMarkerOpacity(id: OverlayId, opacity: number): void {
+    const marker = this._overlays.get(id);
+    if (marker instanceof L.Marker) marker.setOpacity(opacity);
+  }
+
   async getMapStatus(): Promise<MapStatus> {
     return { center: this._fromMap(this.map.getCenter()), zoom: this.map.getZoom() };
   }

@@ -38,6 +38,9 @@ export const REVEAL_AFTER_CREATION_MS = 3000;
 
 const browserWindow = typeof window === "undefined" ? null : window;
 
+/** How much of the marker shows while the last position is getting old. */
+const STALE_MARKER_OPACITY = 0.4;
+
 export interface LiveMapTrackOptions {
   viewModel: TrailoLiveViewModel;
   isAnchor: () => boolean;
@@ -73,6 +76,7 @@ export class LiveMapTrack implements LiveMapTrackPort {
   /** Number of the view model's `positions` already converted. */
   _routeConverted = 0;
   _marker: OverlayId | null = null;
+  private _markerStale = false;
   _markerIcon: Promise<Uint8Array> | null = null;
   _markerBusy = false;
   _markerShown: MapCoordinate | null = null;
@@ -209,6 +213,7 @@ export class LiveMapTrack implements LiveMapTrackPort {
         return;
       }
       this._marker = marker;
+      if (this._markerStale) map.setMarkerOpacity(marker, STALE_MARKER_OPACITY);
       await map.setMapStatus({ center: last, zoom: MARKER_ZOOM });
       if (stale()) return;
       this._revealMap(REVEAL_AFTER_MARKER_MS);
@@ -224,6 +229,15 @@ export class LiveMapTrack implements LiveMapTrackPort {
 
   _loadMarkerIcon(): Promise<Uint8Array> {
     return this._renderMarkerIcon(this._devicePixelRatio());
+  }
+
+  /** Fades the marker while its position is getting old, and draws it fully again once fresh. */
+  setMarkerStale(stale: boolean): void {
+    if (stale === this._markerStale) return;
+    this._markerStale = stale;
+    if (this._marker !== null) {
+      this._mapController?.setMarkerOpacity(this._marker, stale ? STALE_MARKER_OPACITY : 1);
+    }
   }
 
   removeMarker(): void {

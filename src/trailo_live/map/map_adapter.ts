@@ -92,6 +92,8 @@ export interface MapAdapter {
   removeOverlay(id: OverlayId): void;
   addMarker(options: MarkerOptions): Promise<OverlayId>;
   moveMarker(id: OverlayId, position: MapCoordinate): void;
+  /** 1 draws the marker as it is; less fades it (a position that is getting old). */
+  setMarkerOpacity(id: OverlayId, opacity: number): void;
   getMapStatus(): Promise<MapStatus>;
   setMapStatus(status: MapStatus): Promise<void>;
   /** Moves the centre without changing the zoom. */

@@ -27,7 +27,7 @@ import { LiveNoticeLayer } from "./live_notices";
 import type { LivePagePort } from "./live_page_port";
 import { AboveSheet, BarButton, ConnectionBanner } from "./shared_panels";
 import { type SafeArea, useSafeArea } from "./use_viewport";
-import { PausedBanner, ViewerFooter, ViewerStrip, ViewerTopBar } from "./viewer_panels";
+import { PausedBanner, StaleDataPill, ViewerFooter, ViewerStrip, ViewerTopBar } from "./viewer_panels";
 
 /** What the stack needs of the page state. */
 export interface LivePageSurface {
@@ -146,6 +146,11 @@ const Layers = memo(function Layers({
       {layers.hearts ? (
         <AboveSheet sheet={sheet} gap={4} right={22}>
           <HeartBurst viewModel={viewModel} />
+        </AboveSheet>
+      ) : null}
+      {layers.hearts && !layers.pausedBanner ? (
+        <AboveSheet sheet={sheet} gap={16} left={16}>
+          <StaleDataPill viewModel={viewModel} />
         </AboveSheet>
       ) : null}
       {layers.sheet !== null ? (

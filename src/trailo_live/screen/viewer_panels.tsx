@@ -11,7 +11,7 @@ import { LiveShadow, liveCss, liveNum } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
 import { _FooterSurface, LiveAvatar, LivePill } from "../trailo_live_widgets";
 import { statusClassOf } from "./live_layers";
-import { heartRateText, pausedText } from "./panel_values";
+import { heartRateText, pausedText, staleText } from "./panel_values";
 import { BarButton, ViewerStack, VmDigits, VmStat } from "./shared_panels";
 
 type VM = { viewModel: TrailoLiveViewModel };
@@ -69,6 +69,19 @@ export function ViewerStrip({ viewModel }: VM) {
         <VmStat viewModel={viewModel} label="心率" value={heartRateText} size={22} />
       </div>
     </div>
+  );
+}
+
+/** Only this pill re-renders with the tick: the figures above it never move for it. */
+export function StaleDataPill({ viewModel }: VM) {
+  const text = useSelector(viewModel, (vm) => staleText(vm.staleSeconds));
+  if (text === "") return null;
+  return (
+    <LivePill color="dark" height={28} padding="0 12px" className="live-pill-gapped">
+      <span className="live-pill-text" data-testid="stale-data" role="status">
+        {text}
+      </span>
+    </LivePill>
   );
 }
 
