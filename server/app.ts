@@ -14,6 +14,8 @@ import { openStore } from "./live/open_store";
 import { localTally, Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
 import { SlidingWindowLimiter } from "./live/rate_limit";
+import { joinRedisCluster, type RedisCluster } from "./live/redis_cluster";
+import { DEFAULT_PRESENCE_TTL_MS } from "./live/redis_tally";
 import { DEFAULT_REPLAY_CACHE_BYTES, ReplayFrames } from "./live/replay";
 import { registerLiveRoutes } from "./live/rest_routes";
 import { DEFAULT_GAP_WAIT_MS, RoomFeed } from "./live/room_feed";
@@ -71,6 +73,9 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     thumbLimit: options.thumbLimit ?? { count: 20, windowMs: 10_000 },
     replayCacheBytes: options.replayCacheBytes ?? DEFAULT_REPLAY_CACHE_BYTES,
     postgresUrl: options.postgresUrl,
+    redisUrl: options.redisUrl,
+    redisPrefix: options.redisPrefix ?? "live:",
+    presenceTtlMs: options.presenceTtlMs ?? DEFAULT_PRESENCE_TTL_MS,
     gapWaitMs: options.gapWaitMs ?? DEFAULT_GAP_WAIT_MS,
     now,
     timers: options.timers ?? realTimers,
@@ -90,22 +95,36 @@ function resolve(options: ServiceOptions): ResolvedOptions {
 /** The live service (REST and socket) and the demo back end in one Fastify process. */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   const o = resolve(options);
-  const store = await openStore(o);
-  const directory = new MemoryUserDirectory(options.users ?? SEED_USERS);
-  const auth = new Authenticator(o.tokenVerifier, directory);
-  const pubsub = options.pubsub ?? new InProcessPubSub();
   const app: FastifyInstance = Fastify({
     logger: o.logger ? loggerOptions(o.logStream) : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
+  const store = await openStore(o);
+  let cluster: RedisCluster | undefined;
+  try {
+    if (o.redisUrl !== undefined) {
+      cluster = await joinRedisCluster({
+        url: o.redisUrl,
+        prefix: o.redisPrefix,
+        presenceTtlMs: o.presenceTtlMs,
+        onError: (error) => app.log.error({ err: error }, "redis fan-out failed"),
+      });
+    }
+  } catch (error) {
+    await store.shutdown();
+    throw error;
+  }
+  const directory = new MemoryUserDirectory(options.users ?? SEED_USERS);
+  const auth = new Authenticator(o.tokenVerifier, directory);
+  const pubsub = options.pubsub ?? cluster?.pubsub ?? new InProcessPubSub();
   // Presence and the feed report here; the feed's sockets come and go with their own rooms.
   let feed: RoomFeed | undefined;
   const presence = new Presence({
     intervalMs: o.viewersIntervalMs,
     now: o.now,
     timers: o.timers,
-    tally: options.tally ?? localTally,
+    tally: cluster?.tally ?? localTally,
     broadcast: (roomId, count, viewers) =>
       feed?.local(roomId, { frame: viewersFrame(roomId, count, viewers) }),
     onError: (error) => app.log.error({ err: error }, "viewer count failed"),
@@ -200,6 +219,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await app.listen({ port: o.port, host: o.host });
   } catch (error) {
     await app.close();
+    await cluster?.close();
     await store.shutdown();
     throw error;
   }
@@ -218,8 +238,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       await app.close();
       presence.close();
       feed.close();
-      await options.tally?.close();
       await pubsub.close();
+      await cluster?.close();
       await store.shutdown();
     },
   };

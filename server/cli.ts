@@ -12,8 +12,21 @@ try {
 const { options, warnings } = settings;
 for (const warning of warnings) console.warn(`warning: ${warning}`);
 
-const services = await startServices(options);
-console.log(`live service and demo back end at ${services.url} (database ${options.dbPath})`);
+let services: Awaited<ReturnType<typeof startServices>>;
+try {
+  services = await startServices(options);
+} catch (error) {
+  console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+// Connection strings may carry passwords: only where they point is printed.
+const where = (url: string) => {
+  const parsed = new URL(url);
+  return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+};
+const storage = options.postgresUrl === undefined ? options.dbPath : where(options.postgresUrl);
+const fanout = options.redisUrl === undefined ? "" : `, fan-out ${where(options.redisUrl)}`;
+console.log(`live service and demo back end at ${services.url} (database ${storage}${fanout})`);
 if (options.devMode) console.log(`sample users and tokens: ${services.url}/dev/users`);
 
 let stopping = false;

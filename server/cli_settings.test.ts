@@ -35,6 +35,10 @@ describe("settings from the environment", () => {
       LIVE_AUTH_WINDOW_SECONDS: "20",
       LIVE_REPLAY_CACHE_MB: "8",
       PUBLIC_URL: "https://live.example",
+      LIVE_POSTGRES_URL: "postgres://live:pw@db.internal:5432/live",
+      LIVE_REDIS_URL: "redis://:pw@cache.internal:6379",
+      LIVE_REDIS_PREFIX: "race:",
+      LIVE_PRESENCE_TTL_SECONDS: "5",
     });
     expect(options).toMatchObject({
       port: 9000,
@@ -46,6 +50,10 @@ describe("settings from the environment", () => {
       authWindowMs: 20_000,
       replayCacheBytes: 8 * 1024 * 1024,
       publicUrl: "https://live.example",
+      postgresUrl: "postgres://live:pw@db.internal:5432/live",
+      redisUrl: "redis://:pw@cache.internal:6379",
+      redisPrefix: "race:",
+      presenceTtlMs: 5000,
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
   });
@@ -64,6 +72,9 @@ describe("settings from the environment", () => {
     ["LIVE_AUTH_WINDOW_SECONDS", "0"],
     ["LIVE_REPLAY_CACHE_MB", "lots"],
     ["LIVE_DEV_MODE", "yes"],
+    ["LIVE_POSTGRES_URL", "db.internal:5432"],
+    ["LIVE_REDIS_URL", "http://cache.internal"],
+    ["LIVE_PRESENCE_TTL_SECONDS", "0"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
   });
@@ -86,6 +97,8 @@ describe("settings from the environment", () => {
     ["thumbLimit.windowMs", { thumbLimit: { count: 5, windowMs: -1 } }],
     ["tokenTtlMs", { tokenTtlMs: 0 }],
     ["replayCacheBytes", { replayCacheBytes: 1.5 }],
+    ["presenceTtlMs", { presenceTtlMs: 0 }],
+    ["gapWaitMs", { gapWaitMs: -5 }],
   ])("startServices refuses a meaningless %s before it listens", async (name, options) => {
     await expect(
       startServices({ port: 0, dbPath: ":memory:", tokenSecret: "s", ...options }),

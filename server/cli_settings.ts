@@ -51,6 +51,22 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new Error(`${name} must be 1 or 0, got "${text}"`);
 }
 
+/** A connection string of one of `schemes`, or undefined when not set. Its password is never echoed. */
+function urlSetting(env: NodeJS.ProcessEnv, name: string, schemes: readonly string[]): string | undefined {
+  const text = env[name];
+  if (text === undefined || text === "") return undefined;
+  let scheme: string | undefined;
+  try {
+    scheme = new URL(text).protocol.replace(/:$/, "");
+  } catch {
+    scheme = undefined;
+  }
+  if (scheme === undefined || !schemes.includes(scheme)) {
+    throw new Error(`${name} must be a ${schemes.map((s) => `${s}://`).join(" or ")} address`);
+  }
+  return text;
+}
+
 const MINUTE = 60_000;
 
 /** The services' settings from the environment (see server/README.md). */
@@ -83,6 +99,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
     min: 0,
     max: 1024 * 1024,
   });
+  const presenceSeconds = numberSetting(env, "LIVE_PRESENCE_TTL_SECONDS", {
+    meaning: "seconds after which a silent node's viewers stop counting",
+    min: 1,
+    max: 3600,
+  });
+  const postgresUrl = urlSetting(env, "LIVE_POSTGRES_URL", ["postgres", "postgresql"]);
+  const redisUrl = urlSetting(env, "LIVE_REDIS_URL", ["redis", "rediss"]);
   const devMode = flagSetting(env, "LIVE_DEV_MODE");
   let tokenSecret = env.LIVE_TOKEN_SECRET;
   if (tokenSecret === undefined || tokenSecret === "") {
@@ -105,6 +128,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
       replayCacheBytes:
         cacheMiB === undefined ? DEFAULT_REPLAY_CACHE_BYTES : Math.round(cacheMiB * 1024 * 1024),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
+      ...(postgresUrl !== undefined ? { postgresUrl } : {}),
+      ...(redisUrl !== undefined ? { redisUrl } : {}),
+      ...(env.LIVE_REDIS_PREFIX ? { redisPrefix: env.LIVE_REDIS_PREFIX } : {}),
+      ...(presenceSeconds !== undefined ? { presenceTtlMs: presenceSeconds * 1000 } : {}),
       logger: true,
     },
     warnings,

@@ -1,5 +1,4 @@
 import { LAST_TOKEN_EXPIRY_MS, type TokenVerifier } from "./auth/token";
-import type { ViewerTally } from "./live/presence";
 import type { RoomPubSub } from "./live/pubsub";
 import type { DirectoryUser } from "./users/directory";
 
@@ -69,10 +68,17 @@ export interface ServiceOptions {
   gapWaitMs?: number;
   now?: () => number;
   timers?: Timers;
-  /** Fan-out between nodes; in-process by default. */
+  /** Replaces the fan-out (in-process, or Redis with `redisUrl`). */
   pubsub?: RoomPubSub;
-  /** Where viewer counts of several nodes add up; this node's alone by default. */
-  tally?: ViewerTally;
+  /**
+   * Redis address (`redis://:password@host:port`): nodes that share it (and one PostgreSQL) form a
+   * cluster, with fan-out and viewer counts through it. Without it, this process is alone.
+   */
+  redisUrl?: string;
+  /** Start of every Redis key and channel; default "live:". */
+  redisPrefix?: string;
+  /** A node's viewers stop counting this long after the node last renewed them (it died); default 3 s. */
+  presenceTtlMs?: number;
   /** The user directory; the seeded sample users by default. */
   users?: readonly DirectoryUser[];
   /** Origins allowed to call from a browser; "*" reflects any origin (no cookies are used). */
@@ -107,6 +113,9 @@ export interface ResolvedOptions {
   thumbLimit: RateLimit;
   replayCacheBytes: number;
   postgresUrl: string | undefined;
+  redisUrl: string | undefined;
+  redisPrefix: string;
+  presenceTtlMs: number;
   gapWaitMs: number;
   now: () => number;
   timers: Timers;
@@ -145,6 +154,7 @@ export function checkOptions(o: Omit<ResolvedOptions, "tokenVerifier">): void {
   check("clockSkewMs", o.clockSkewMs, Number.isFinite(o.clockSkewMs) && o.clockSkewMs >= 0, "a time ≥ 0");
   const timers = {
     gapWaitMs: o.gapWaitMs,
+    presenceTtlMs: o.presenceTtlMs,
     sweepIntervalMs: o.sweepIntervalMs,
     socketSilenceMs: o.socketSilenceMs,
     authWindowMs: o.authWindowMs,

@@ -96,6 +96,11 @@ export class Harness {
     return new Harness(services, clock);
   }
 
+  /** Drives a service running elsewhere (another process); its clock is its own. */
+  static attach(services: RunningServices): Harness {
+    return new Harness(services, new ManualClock(Date.now()));
+  }
+
   get url(): string {
     return this.services.url;
   }

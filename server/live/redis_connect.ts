@@ -1,0 +1,29 @@
+import { Redis } from "ioredis";
+
+/** host:port of a Redis address, for messages: the address may carry a password. */
+export function redisAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || "6379"}`;
+  } catch {
+    return "(an address that is not a URL)";
+  }
+}
+
+/**
+ * A connected client. Refuses to start when Redis cannot be reached; once running, the client
+ * reconnects by itself after an outage (and subscribers subscribe again).
+ */
+export async function connectRedis(url: string, name: string): Promise<Redis> {
+  const client = new Redis(url, { lazyConnect: true, connectionName: name });
+  // Outages after the start are retried by the client; without a listener they would end the process.
+  client.on("error", () => undefined);
+  try {
+    await client.connect();
+  } catch (error) {
+    client.disconnect();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Redis at ${redisAddress(url)} cannot be reached: ${reason}`);
+  }
+  return client;
+}
