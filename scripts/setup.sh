@@ -1,23 +1,26 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: npm dependencies from the lock file and, with --browser,
-# Debian's chromium and CJK fonts for the browser tests (Chinese text must render in screenshots).
+# Installs what a fresh machine lacks: npm dependencies from the lock file, Debian's PostgreSQL and
+# Redis (the service's multi-node tests start both on free ports) and, with --browser, Debian's
+# chromium and CJK fonts for the browser tests (Chinese text must render in screenshots).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+need=()
+compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
+command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
 if [ "${1:-}" = "--browser" ]; then
-  need=()
   command -v chromium >/dev/null 2>&1 || need+=(chromium)
   fc-list 2>/dev/null | grep -qi "Noto Sans CJK" || need+=(fonts-noto-cjk)
-  if [ ${#need[@]} -gt 0 ]; then
-    echo "installing ${need[*]} (apt)"
-    sudo_cmd=""
-    [ "$(id -u)" -ne 0 ] && sudo_cmd="sudo"
-    export DEBIAN_FRONTEND=noninteractive
-    # Fresh cloud machines often run apt at boot: wait for its lock instead of failing.
-    apt_wait=(-o DPkg::Lock::Timeout=600)
-    $sudo_cmd apt-get "${apt_wait[@]}" update -qq
-    $sudo_cmd apt-get "${apt_wait[@]}" install -y -qq "${need[@]}" >/dev/null
-  fi
+fi
+if [ ${#need[@]} -gt 0 ]; then
+  echo "installing ${need[*]} (apt)"
+  sudo_cmd=""
+  [ "$(id -u)" -ne 0 ] && sudo_cmd="sudo"
+  export DEBIAN_FRONTEND=noninteractive
+  # Fresh cloud machines often run apt at boot: wait for its lock instead of failing.
+  apt_wait=(-o DPkg::Lock::Timeout=600)
+  $sudo_cmd apt-get "${apt_wait[@]}" update -qq
+  $sudo_cmd apt-get "${apt_wait[@]}" install -y -qq "${need[@]}" >/dev/null
 fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
