@@ -41,5 +41,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/devhost/index.html`,
     reuseExistingServer: false,
     timeout: 120_000,
+    // A terminated start script removes its temporary database; a killed one would leave it.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
   },
 });

@@ -147,12 +147,18 @@ const hostCalls = (page: Page, key: string, method: string) =>
 
 async function openRoom(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1400, height: 1160 });
-  await page.goto("/devhost/run.html");
+  // Its own anchor: another file's run opening a room for the same user would close this one.
+  await page.goto("/devhost/run.html?anchor=9007199254740993");
   await expect(page.getByTestId("room-id")).not.toHaveAttribute("data-room", "", { timeout: 20_000 });
   await expect(live(page, "viewer-1").getByRole("textbox", { name: "评论" })).toBeVisible({
     timeout: 20_000,
   });
   await expect(live(page, "anchor").getByRole("button", { name: "锁屏" })).toBeVisible({ timeout: 20_000 });
+  // Comments and likes go out only once the viewer's socket follows the room.
+  for (const key of ["viewer-1", "viewer-2"]) {
+    await expect(phone(page, key).getByTestId("net-stats")).toContainText("1 socket", { timeout: 20_000 });
+  }
+  await expect(live(page, "viewer-1").getByText("直播中")).toBeVisible({ timeout: 20_000 });
 }
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
@@ -226,11 +232,11 @@ test.describe("the live page", () => {
     await like.click();
     await expect(badge).toHaveText("×2");
     for (let i = 0; i < 3; i++) await like.click();
+    const lastTap = Date.now();
     await expect(badge).toHaveText("×5");
     await phone(page, "viewer-1")
       .getByTestId("module-frame")
       .screenshot({ path: "test-results/live-interaction-page-likes-day.png" });
-    const lastTap = Date.now();
     await expect.poll(() => likes.length, { timeout: 3000 }).toBe(1);
     expect(JSON.parse(likes[0] ?? "{}")).toMatchObject({ amount: 5 });
     await expect(badge).toHaveCount(0, { timeout: 3000 });

@@ -307,13 +307,15 @@ function App() {
         const serviceUrl = await loadServiceUrl();
         const users = await fetchDevUsers(serviceUrl);
         if (!live) return;
-        const autostart = new URLSearchParams(window.location.search).get("autostart") !== "0";
+        const query = new URLSearchParams(window.location.search);
+        const autostart = query.get("autostart") !== "0";
         made = new RunPage({
           serviceUrl,
           users,
           speakerFor: (label) => webSpeaker(window, label),
           pageOrigin: window.location.origin,
           autostart: autostart ? WARM_UP_SECONDS : null,
+          anchorUserId: query.get("anchor"),
         });
         setPage(made);
       } catch (e) {

@@ -72,6 +72,8 @@ export type RunPageOptions = {
   pageOrigin: string;
   /** Seconds of run recorded before the anchor's page first asks; null leaves the run unstarted. */
   autostart?: number | null;
+  /** Who broadcasts; by default the service's anchor user. Parallel browser tests pick their own. */
+  anchorUserId?: string | null;
   seed?: number;
   now?: () => number;
   timers?: Timers;
@@ -100,7 +102,10 @@ export class RunPage extends ChangeNotifier {
     this._now = options.now ?? Date.now;
     this._fetch = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this._seed = options.seed ?? 20250412;
-    const anchorUser = options.users.find((u) => u.role === "anchor") ?? options.users[0];
+    const anchorUser =
+      options.users.find((u) => u.userId === options.anchorUserId) ??
+      options.users.find((u) => u.role === "anchor") ??
+      options.users[0];
     if (!anchorUser) throw new Error("the service has no sample users");
     this.anchor = this._frame("anchor", "anchor", anchorUser);
     const recorded = options.autostart ?? null;
@@ -254,7 +259,7 @@ export class RunPage extends ChangeNotifier {
 
   private _addViewer(): boolean {
     const taken = new Set(this.frames.map((f) => f.user.userId));
-    const user = this._o.users.find((u) => u.role === "viewer" && !taken.has(u.userId));
+    const user = this._o.users.find((u) => !taken.has(u.userId));
     if (!user) return false;
     const frame = this._frame(`viewer-${this._viewers.length + 1}`, "viewer", user);
     frame.sim.setSun(this._isSun);
