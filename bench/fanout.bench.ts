@@ -1,12 +1,16 @@
 // Fan-out over loopback: one anchor posts 200-sample batches and single samples to the live service;
-// 500, then 2 000 viewers receive them. The same frames are then broadcast by a bare `ws` server to
-// the same number of clients, and the ratio of the two is our overhead over the transport's limit.
+// 500, then 2 000 viewers receive them, and the same frames broadcast by a bare `ws` server to as
+// many clients show our overhead over the transport's limit. Last, 4 000 viewers split over two node
+// processes that share PostgreSQL and Redis (the cluster case) are set against the single node's 2 000.
 // Viewers run in a worker thread so their parsing does not share the service's event loop.
 // Bounded: fixed counts, a time limit per step, 127.0.0.1 only.
 import { randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import { WebSocketServer } from "ws";
+import { type NodeProcess, startNodeProcess } from "../scripts/cluster/node_process";
+import { startPostgres } from "../scripts/cluster/postgres";
+import { startRedis } from "../scripts/cluster/redis";
 import { startServices } from "../server/app";
 import { hmacToken } from "../server/auth/token";
 import { posFrame, trackFrame } from "../server/live/frames";
@@ -16,6 +20,9 @@ import { SEED_USERS } from "../server/users/seed";
 
 const HOST = "127.0.0.1";
 const VIEWER_COUNTS = [500, 2000];
+/** The cluster case: twice the single node's largest audience over two nodes. */
+const CLUSTER_VIEWERS = 4000;
+const CLUSTER_NODES = 2;
 const BATCH_SIZE = 200;
 const BATCHES = 12;
 const SINGLES = 110;
@@ -79,7 +86,7 @@ parentPort.on("message", async (msg) => {
       reset(msg.count, msg.batches, msg.singles);
       for (let i = 0; i < msg.count; i += 200) {
         const chunk = [];
-        for (let j = i; j < Math.min(msg.count, i + 200); j += 1) chunk.push(open(msg.url, j, msg.auth ? msg.auth[j % msg.auth.length] : undefined, msg.readyTag));
+        for (let j = i; j < Math.min(msg.count, i + 200); j += 1) chunk.push(open(msg.urls[j % msg.urls.length], j, msg.auth ? msg.auth[j % msg.auth.length] : undefined, msg.readyTag));
         await Promise.all(chunk);
       }
       parentPort.postMessage({ kind: "ready" });
@@ -132,8 +139,9 @@ class Viewers {
     });
   }
 
+  /** Viewer i connects to `urls[i % urls.length]`. */
   async connect(
-    url: string,
+    urls: string[],
     count: number,
     auth: string[] | undefined,
     readyTag: string | undefined,
@@ -141,7 +149,7 @@ class Viewers {
     const ready = this.expect("ready");
     this.#worker.postMessage({
       kind: "connect",
-      url,
+      urls,
       count,
       auth,
       readyTag,
@@ -204,18 +212,28 @@ function percentile(sorted: Float64Array | number[], p: number): number {
 interface Figures {
   batchP50: number;
   batchMax: number;
+  /** Per viewer and batch: from the POST to that viewer's TRACK. */
+  batchViewerP50: number;
+  batchViewerP99: number;
   singleP50: number;
   singleP99: number;
 }
 
 function figures(report: Report, count: number, batchStart: number[], singleStart: number[]): Figures {
   const batchTimes: number[] = [];
+  const batchViewer = new Float64Array((BATCHES - WARMUP_BATCHES) * count);
+  let b = 0;
   for (let k = WARMUP_BATCHES; k < BATCHES; k += 1) {
     let last = 0;
-    for (let i = 0; i < count; i += 1) last = Math.max(last, report.batchTimes[k * count + i] ?? 0);
+    for (let i = 0; i < count; i += 1) {
+      const t = report.batchTimes[k * count + i] ?? 0;
+      last = Math.max(last, t);
+      batchViewer[b++] = t - (batchStart[k] ?? 0);
+    }
     batchTimes.push(last - (batchStart[k] ?? 0));
   }
   batchTimes.sort((a, b) => a - b);
+  batchViewer.sort();
   const latencies = new Float64Array((SINGLES - WARMUP_SINGLES) * count);
   let j = 0;
   for (let k = WARMUP_SINGLES; k < SINGLES; k += 1) {
@@ -226,67 +244,106 @@ function figures(report: Report, count: number, batchStart: number[], singleStar
   return {
     batchP50: percentile(batchTimes, 50),
     batchMax: batchTimes[batchTimes.length - 1] ?? Number.NaN,
+    batchViewerP50: percentile(batchViewer, 50),
+    batchViewerP99: percentile(batchViewer, 99),
     singleP50: percentile(latencies, 50),
     singleP99: percentile(latencies, 99),
   };
+}
+
+/** One room: the anchor posts to `postUrl`, the viewers connect round-robin to `viewerUrls`. */
+async function measureRoom(
+  viewers: Viewers,
+  count: number,
+  samples: Sample[],
+  secret: string,
+  postUrl: string,
+  viewerUrls: string[],
+): Promise<Figures> {
+  const [anchor, ...audience] = SEED_USERS;
+  if (anchor === undefined) throw new Error("no sample users");
+  const identity = { userId: anchor.userId, token: hmacToken(anchor.userId, secret) };
+  const post = async (path: string, body: Record<string, unknown>): Promise<unknown> => {
+    const response = await fetch(`${postUrl}/api-trailo-live${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ ...body, ...identity }),
+    });
+    const answer = (await response.json()) as { success: boolean; value: unknown; message: string };
+    if (!answer.success) throw new Error(`${path}: ${answer.message}`);
+    return answer.value;
+  };
+  const roomId = (await post("/liveRoom/open", { positionList: [] })) as number;
+  const auth = audience.map((u) =>
+    JSON.stringify({
+      type: "AUTH",
+      userId: u.userId,
+      uid: u.userId,
+      token: hmacToken(u.userId, secret),
+      roomid: String(roomId),
+      v: 2,
+      role: "audience",
+    }),
+  );
+  // The status snapshot ends a viewer's replay: from then on it is live.
+  const wsUrls = viewerUrls.map((url) => `${url.replace("http", "ws")}/live/sub`);
+  await viewers.connect(wsUrls, count, auth, "RESUM");
+
+  const batchStart: number[] = [];
+  let next = 0;
+  const fields = (s: Sample) => s.fields;
+  for (let k = 0; k < BATCHES; k += 1) {
+    const batch = samples.slice(next, next + BATCH_SIZE).map(fields);
+    next += BATCH_SIZE;
+    const delivered = viewers.expect(`batch:${k}`);
+    batchStart[k] = now();
+    await post("/msg/send/positions", { roomId, data: batch });
+    await delivered;
+  }
+  const singleStart: number[] = [];
+  for (let k = 0; k < SINGLES; k += 1) {
+    const delivered = viewers.expect(`single:${k}`);
+    singleStart[k] = now();
+    await post("/msg/send/positions", { roomId, data: [samples[next]?.fields] });
+    next += 1;
+    await delivered;
+  }
+  const report = await viewers.report();
+  await viewers.disconnect();
+  return figures(report, count, batchStart, singleStart);
 }
 
 async function measureService(viewers: Viewers, count: number, samples: Sample[]): Promise<Figures> {
   const secret = randomBytes(16).toString("hex");
   const services = await startServices({ port: 0, host: HOST, dbPath: ":memory:", tokenSecret: secret });
   try {
-    const [anchor, ...audience] = SEED_USERS;
-    if (anchor === undefined) throw new Error("no sample users");
-    const identity = { userId: anchor.userId, token: hmacToken(anchor.userId, secret) };
-    const post = async (path: string, body: Record<string, unknown>): Promise<unknown> => {
-      const response = await fetch(`${services.url}/api-trailo-live${path}`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ ...body, ...identity }),
-      });
-      const answer = (await response.json()) as { success: boolean; value: unknown; message: string };
-      if (!answer.success) throw new Error(`${path}: ${answer.message}`);
-      return answer.value;
-    };
-    const roomId = (await post("/liveRoom/open", { positionList: [] })) as number;
-    const auth = audience.map((u) =>
-      JSON.stringify({
-        type: "AUTH",
-        userId: u.userId,
-        uid: u.userId,
-        token: hmacToken(u.userId, secret),
-        roomid: String(roomId),
-        v: 2,
-        role: "audience",
-      }),
-    );
-    // The status snapshot ends a viewer's replay: from then on it is live.
-    await viewers.connect(`${services.url.replace("http", "ws")}/live/sub`, count, auth, "RESUM");
-
-    const batchStart: number[] = [];
-    let next = 0;
-    const fields = (s: Sample) => s.fields;
-    for (let k = 0; k < BATCHES; k += 1) {
-      const batch = samples.slice(next, next + BATCH_SIZE).map(fields);
-      next += BATCH_SIZE;
-      const delivered = viewers.expect(`batch:${k}`);
-      batchStart[k] = now();
-      await post("/msg/send/positions", { roomId, data: batch });
-      await delivered;
-    }
-    const singleStart: number[] = [];
-    for (let k = 0; k < SINGLES; k += 1) {
-      const delivered = viewers.expect(`single:${k}`);
-      singleStart[k] = now();
-      await post("/msg/send/positions", { roomId, data: [samples[next]?.fields] });
-      next += 1;
-      await delivered;
-    }
-    const report = await viewers.report();
-    await viewers.disconnect();
-    return figures(report, count, batchStart, singleStart);
+    return await measureRoom(viewers, count, samples, secret, services.url, [services.url]);
   } finally {
     await services.close();
+  }
+}
+
+/**
+ * Two node processes on PostgreSQL and Redis (started here), the viewers split between them and
+ * the anchor posting to the first: half the viewers get each batch through Redis.
+ */
+async function measureCluster(viewers: Viewers, count: number, samples: Sample[]): Promise<Figures> {
+  const secret = randomBytes(16).toString("hex");
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const nodes: NodeProcess[] = [];
+  try {
+    const env = {
+      HOST,
+      LIVE_TOKEN_SECRET: secret,
+      LIVE_POSTGRES_URL: postgres.url,
+      LIVE_REDIS_URL: redis.url,
+    };
+    for (let i = 0; i < CLUSTER_NODES; i += 1) nodes.push(await startNodeProcess(env));
+    const urls = nodes.map((node) => node.url);
+    return await measureRoom(viewers, count, samples, secret, urls[0] as string, urls);
+  } finally {
+    await Promise.all(nodes.map((node) => node.stop()));
+    await Promise.allSettled([redis.stop(), postgres.stop()]);
   }
 }
 
@@ -296,7 +353,7 @@ async function measureBareWs(viewers: Viewers, count: number, samples: Sample[])
   try {
     const address = server.address();
     const port = typeof address === "object" && address !== null ? address.port : 0;
-    await viewers.connect(`ws://${HOST}:${port}`, count, undefined, undefined);
+    await viewers.connect([`ws://${HOST}:${port}`], count, undefined, undefined);
     const broadcast = (frame: Buffer) => {
       for (const client of server.clients) client.send(frame, { binary: false });
     };
@@ -361,15 +418,34 @@ export default async function fanout(): Promise<void> {
   );
   const viewers = new Viewers();
   try {
+    let single: Figures | undefined;
     for (const count of VIEWER_COUNTS) {
       const ours = await measureService(viewers, count, samples);
       const bare = await measureBareWs(viewers, count, samples);
+      single = ours;
       console.log(
         `${String(count).padStart(7)} |             ${ms(ours.batchP50)} ${ms(ours.batchMax)} |  ${ms(ours.singleP50)} ${ms(ours.singleP99)} |` +
           `        ${ms(bare.batchP50)}     ${ms(bare.singleP50)} ${ms(bare.singleP99)} |` +
           `  ${ratio(ours.batchP50, bare.batchP50)}     ${ratio(ours.singleP50, bare.singleP50)} ${ratio(ours.singleP99, bare.singleP99)}`,
       );
     }
+    if (single === undefined) return;
+    const cluster = await measureCluster(viewers, CLUSTER_VIEWERS, samples);
+    const largest = VIEWER_COUNTS[VIEWER_COUNTS.length - 1];
+    console.log(
+      `\nCluster: ${CLUSTER_VIEWERS} viewers over ${CLUSTER_NODES} node processes (PostgreSQL + Redis), the anchor on the first, ` +
+        `against one in-process node (SQLite) with ${largest}. Batch: per viewer, POST to its TRACK.`,
+    );
+    console.log("                       | batch p50    p99  all have it | single p50    p99");
+    const row = (name: string, f: Figures) =>
+      console.log(
+        `${name.padEnd(22)} | ${ms(f.batchViewerP50)} ${ms(f.batchViewerP99)}      ${ms(f.batchMax)} |  ${ms(f.singleP50)} ${ms(f.singleP99)}`,
+      );
+    row(`1 node, ${largest}`, single);
+    row(`${CLUSTER_NODES} nodes, ${CLUSTER_VIEWERS}`, cluster);
+    console.log(
+      `${"ratio".padEnd(22)} | ${ratio(cluster.batchViewerP50, single.batchViewerP50)} ${ratio(cluster.batchViewerP99, single.batchViewerP99)}      ${ratio(cluster.batchMax, single.batchMax)} |  ${ratio(cluster.singleP50, single.singleP50)} ${ratio(cluster.singleP99, single.singleP99)}`,
+    );
   } finally {
     await viewers.stop();
   }
