@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { isPauseLike } from "../../data/sport_status";
 import { cssColor } from "../../util/theme_color";
-import { useListenable } from "../../util/use_notifier";
+import { useSelector } from "../../util/use_notifier";
 import type { Position } from "../Data/position";
 import { type LiveMetrics, type LiveSplit, liveClock, liveInt, liveNum, livePace } from "../live_metrics";
 import { liveCss } from "../trailo_live_style";
@@ -45,30 +45,66 @@ function statCells(vm: TrailoLiveViewModel, m: LiveMetrics): StatCell[] {
 
 const heading = { fontSize: 13, fontWeight: 700 } as const;
 
-/** The run's figures: six stats, the pace curve, the splits and the heart-rate zones. */
-export function DataTab({ viewModel }: { viewModel: TrailoLiveViewModel }) {
-  useListenable(viewModel);
-  const m = viewModel.metrics;
-  const splits = viewModel.splitPaces;
+const sameCells = (a: readonly StatCell[], b: readonly StatCell[]) =>
+  a.length === b.length &&
+  a.every((cell, i) => {
+    const other = b[i];
+    return (
+      other !== undefined &&
+      cell.label === other.label &&
+      cell.value === other.value &&
+      cell.unit === other.unit
+    );
+  });
+
+type VM = { viewModel: TrailoLiveViewModel };
+
+/**
+ * The run's figures: six stats, the pace curve, the splits and the heart-rate zones. Each part
+ * selects what it shows, so the page's per-second tick re-renders none of them.
+ */
+export function DataTab({ viewModel }: VM) {
   return (
     <div className="live-scroll" data-testid="live-data" style={{ height: "100%" }}>
-      <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)" }}>
-        {statCells(viewModel, m).map((cell) => (
-          <div
-            key={cell.label}
-            style={{ aspectRatio: "1.9", minWidth: 0, display: "flex", alignItems: "center" }}
-          >
-            <_Stat label={cell.label} value={cell.value} unit={cell.unit} size={22} />
-          </div>
-        ))}
+      <DataStats viewModel={viewModel} />
+      <DataSplits viewModel={viewModel} />
+      <div style={{ marginTop: 14 }}>
+        <DataHeartZone viewModel={viewModel} />
       </div>
+      <div style={{ height: 8 }} />
+    </div>
+  );
+}
+
+function DataStats({ viewModel }: VM) {
+  const cells = useSelector(viewModel, (vm) => statCells(vm, vm.metrics), sameCells);
+  return (
+    <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)" }}>
+      {cells.map((cell) => (
+        <div
+          key={cell.label}
+          style={{ aspectRatio: "1.9", minWidth: 0, display: "flex", alignItems: "center" }}
+        >
+          <_Stat label={cell.label} value={cell.value} unit={cell.unit} size={22} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function DataSplits({ viewModel }: VM) {
+  const splits = useSelector(viewModel, (vm) => vm.splitPaces);
+  const average = useSelector(viewModel, (vm) => vm.metrics.average);
+  const unit = useSelector(viewModel, (vm) => (vm.metrics.isSwim ? "100米" : vm.metrics.distanceUnit));
+  return (
+    <>
       {splits.length > 1 ? (
         <>
           <div
             style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", marginTop: 6 }}
           >
             <span style={heading}>配速</span>
-            <span style={liveNum(14, { color: liveCss("blue") })}>均 {m.average}</span>
+            <span style={liveNum(14, { color: liveCss("blue") })}>均 {average}</span>
           </div>
           <div style={{ marginTop: 6 }}>
             <PaceCurve splits={splits} />
@@ -77,18 +113,22 @@ export function DataTab({ viewModel }: { viewModel: TrailoLiveViewModel }) {
       ) : null}
       {splits.length > 0 ? (
         <>
-          <div style={{ ...heading, marginTop: 14 }}>分段 · {m.isSwim ? "100米" : m.distanceUnit}</div>
+          <div style={{ ...heading, marginTop: 14 }}>分段 · {unit}</div>
           <div style={{ marginTop: 6 }}>
             <SplitList splits={splits} />
           </div>
         </>
       ) : null}
-      <div style={{ marginTop: 14 }}>
-        <HeartZone heartRate={viewModel.currentPosition?.heartRate ?? null} positions={viewModel.positions} />
-      </div>
-      <div style={{ height: 8 }} />
-    </div>
+    </>
   );
+}
+
+/** The tally reads the positions incrementally. */
+function DataHeartZone({ viewModel }: VM) {
+  const heartRate = useSelector(viewModel, (vm) => vm.currentPosition?.heartRate ?? null);
+  // The list grows in place: its length is what tells a change.
+  useSelector(viewModel, (vm) => vm.positions.length);
+  return <HeartZone heartRate={heartRate} positions={viewModel.positions} />;
 }
 
 function SplitList({ splits }: { splits: readonly LiveSplit[] }) {
