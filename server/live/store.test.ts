@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { storeBackends } from "../test_support/backends";
+import { samples } from "../test_support/harness";
+import { openStore } from "./open_store";
+import { readSamples } from "./position";
+import type { RoomStore } from "./room_store";
+
+describe.each(storeBackends())("$name store", (backend) => {
+  let stores: RoomStore[] = [];
+  afterEach(async () => {
+    await Promise.all(stores.map((store) => store.shutdown()));
+    stores = [];
+  });
+
+  it("POS-SEQ: overlapping batches appended at once through two connections are numbered gap-free, each sample once, in batch order", async () => {
+    const settings = await backend.settings(true);
+    const open = () =>
+      openStore({ dbPath: settings.dbPath ?? ":memory:", postgresUrl: settings.postgresUrl });
+    const [one, two] = [await open(), await open()];
+    stores = [one, two];
+    const roomId = await one.createRoom("1", 0, []);
+    const batch = (from: number, count: number) => readSamples(samples(from, count), "data");
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? one : two).append(roomId, batch(1 + i * 25, 50), i)),
+    );
+    const stored = await two.samplesBetween(roomId, 1, 10_000);
+    // 8 batches of 50, each overlapping the next by 25: 225 distinct samples.
+    expect(stored.map((s) => s.seq)).toEqual(Array.from({ length: 225 }, (_, i) => i + 1));
+    expect(new Set(stored.map((s) => s.data)).size).toBe(225);
+    expect(answers.reduce((sum, a) => sum + a.samples.length, 0)).toBe(225);
+    for (const answer of answers) {
+      const timestamps = answer.samples.map((s) => s.timestamp);
+      expect(timestamps).toEqual([...timestamps].sort((a, b) => a - b));
+      const seqs = stored.slice(answer.from - 1, answer.from - 1 + answer.samples.length);
+      expect(seqs.map((s) => s.data)).toEqual(answer.samples.map((s) => s.json));
+    }
+    expect((await one.room(roomId))?.lastSeq).toBe(225);
+  });
+
+  it("CLOSE-ROOM: of two connections closing a room at once, exactly one closes it", async () => {
+    const settings = await backend.settings(true);
+    const open = () =>
+      openStore({ dbPath: settings.dbPath ?? ":memory:", postgresUrl: settings.postgresUrl });
+    const [one, two] = [await open(), await open()];
+    stores = [one, two];
+    const roomId = await one.createRoom("1", 0, []);
+    const summary = { thumbs: 0, visitors: 0, danmakus: 0, peakViewers: 0 };
+    const closed = await Promise.all([one.close(roomId, 1, summary), two.close(roomId, 2, summary)]);
+    expect(closed.filter(Boolean)).toHaveLength(1);
+  });
+});
