@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ServiceOptions } from "../options";
-import { storeBackends } from "../test_support/backends";
-import { Harness, sample, samples, USERS } from "../test_support/harness";
+import { describe, expect, it } from "vitest";
+import { harnessPerTest, storeBackends } from "../test_support/backends";
+import { type Harness, sample, samples, USERS } from "../test_support/harness";
 import { MAX_METRICS_BYTES, MAX_METRICS_DEPTH, MAX_SAMPLE_JSON_BYTES, POSITION_KEYS } from "./position";
 import { POSITIONS_BODY_LIMIT } from "./rest_routes";
 
@@ -28,13 +27,8 @@ async function lastSeq(roomId: number): Promise<number> {
 }
 
 describe.each(storeBackends())("$name store", (backend) => {
-  const start = async (options: Partial<ServiceOptions> = {}) =>
-    Harness.start({ ...(await backend.settings()), ...options });
-  beforeEach(async () => {
-    h = await start();
-  });
-  afterEach(async () => {
-    await h.close();
+  const start = harnessPerTest(backend, (started) => {
+    h = started;
   });
 
   describe("envelope and validation", () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServiceOptions } from "../options";
-import { storeBackends } from "../test_support/backends";
-import { auth, Harness, sample, samples, USERS } from "../test_support/harness";
+import { describe, expect, it, vi } from "vitest";
+import { harnessPerTest, storeBackends } from "../test_support/backends";
+import { auth, type Harness, sample, samples, USERS } from "../test_support/harness";
 import type { Frame } from "../test_support/test_socket";
 import { RoomService } from "./room_service";
 
@@ -14,13 +13,8 @@ function trackTimestamps(track: Frame): unknown[] {
 }
 
 describe.each(storeBackends())("$name store", (backend) => {
-  const start = async (options: Partial<ServiceOptions> = {}) =>
-    Harness.start({ ...(await backend.settings()), ...options });
-  beforeEach(async () => {
-    h = await start();
-  });
-  afterEach(async () => {
-    await h.close();
+  const start = harnessPerTest(backend, (started) => {
+    h = started;
   });
 
   describe("frames", () => {

@@ -12,12 +12,18 @@ describe.each(storeBackends())("$name store", (backend) => {
     stores = [];
   });
 
-  it("POS-SEQ: overlapping batches appended at once through two connections are numbered gap-free, each sample once, in batch order", async () => {
+  /** Two stores on one database, as two nodes have. */
+  async function twoConnections(): Promise<RoomStore[]> {
     const settings = await backend.settings(true);
     const open = () =>
       openStore({ dbPath: settings.dbPath ?? ":memory:", postgresUrl: settings.postgresUrl });
-    const [one, two] = [await open(), await open()];
-    stores = [one, two];
+    stores = [await open(), await open()];
+    return stores;
+  }
+
+  it("POS-SEQ: overlapping batches appended at once through two connections are numbered gap-free, each sample once, in batch order", async () => {
+    const [one, two] = await twoConnections();
+    if (!one || !two) throw new Error("two stores");
     const roomId = await one.createRoom("1", 0, []);
     const batch = (from: number, count: number) => readSamples(samples(from, count), "data");
     const answers = await Promise.all(
@@ -38,11 +44,8 @@ describe.each(storeBackends())("$name store", (backend) => {
   });
 
   it("CLOSE-ROOM: of two connections closing a room at once, exactly one closes it", async () => {
-    const settings = await backend.settings(true);
-    const open = () =>
-      openStore({ dbPath: settings.dbPath ?? ":memory:", postgresUrl: settings.postgresUrl });
-    const [one, two] = [await open(), await open()];
-    stores = [one, two];
+    const [one, two] = await twoConnections();
+    if (!one || !two) throw new Error("two stores");
     const roomId = await one.createRoom("1", 0, []);
     const summary = { thumbs: 0, visitors: 0, danmakus: 0, peakViewers: 0 };
     const closed = await Promise.all([one.close(roomId, 1, summary), two.close(roomId, 2, summary)]);

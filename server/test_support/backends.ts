@@ -5,7 +5,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { afterAll } from "vitest";
+import { afterAll, afterEach, beforeEach } from "vitest";
 import { startPostgres } from "../../scripts/cluster/postgres";
 import { removeDir, type TempService } from "../../scripts/cluster/temp_service";
 import { openDatabase } from "../live/db";
@@ -13,6 +13,7 @@ import { openPostgresStore } from "../live/pg_store";
 import type { RoomStore } from "../live/room_store";
 import { SqliteRoomStore } from "../live/sqlite_store";
 import type { ServiceOptions } from "../options";
+import { Harness } from "./harness";
 
 export type StoreSettings = Pick<ServiceOptions, "dbPath" | "postgresUrl">;
 
@@ -88,4 +89,25 @@ export async function stopTestServers(): Promise<void> {
 export function storeBackends(): StoreBackend[] {
   afterAll(stopTestServers);
   return [sqlite, postgres];
+}
+
+/**
+ * A service on a new store of the backend before each test (handed to `use`), closed after it.
+ * Answers the starter, for tests that start it again with other options.
+ */
+export function harnessPerTest(
+  backend: StoreBackend,
+  use: (harness: Harness) => void,
+): (options?: Partial<ServiceOptions>) => Promise<Harness> {
+  let last: Harness | undefined;
+  const start = async (options: Partial<ServiceOptions> = {}) => {
+    last = await Harness.start({ ...(await backend.settings()), ...options });
+    return last;
+  };
+  beforeEach(async () => use(await start()));
+  afterEach(async () => {
+    await last?.close();
+    last = undefined;
+  });
+  return start;
 }
