@@ -165,6 +165,16 @@ describe("the message table", () => {
     expect(p.page._lastSeq).toBe(12);
   });
 
+  it("a TRACK batch is drawn and shown at once, without waiting for a live sample", () => {
+    const p = viewerPage(0);
+    const extend = vi.spyOn(p.page.mapTrack, "_extendRoute");
+    const notified = vi.fn();
+    p.page.viewModel.addListener(notified);
+    p.send({ type: "TRACK", from: 1, to: 3, cols: ["time"], data: [[1, 2, 3]] });
+    expect(extend).toHaveBeenCalledTimes(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["without reset", {}, 0, []],
     ["with reset true", { reset: true }, 0, []],

@@ -125,6 +125,9 @@ export class AudienceSession {
         for (const position of positions.slice(Math.max(0, before - from + 1))) {
           page.mapTrack._updatePositionAndDrawPolyline(position, { draw: false, live: false });
         }
+        // Drawn once per batch: a viewer joining a stalled or ended run has no live sample to wait for.
+        vm.notifyListeners();
+        page.mapTrack._extendRoute();
         return;
       }
       case MessageType.DANMAKU: {
