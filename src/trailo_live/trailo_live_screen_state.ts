@@ -162,7 +162,8 @@ export class TrailoLiveScreenState extends TLBasePageState {
     this._tickTimer = this.timers.setInterval(() => {
       if (!this.mounted || !this._started || this.viewModel.ended) return;
       this.viewModel.notifyListeners();
-      if (this.context.role === LiveRole.audience) this.mapTrack.setMarkerStale(this.viewModel.staleSeconds !== null);
+      if (this.context.role === LiveRole.audience)
+        this.mapTrack.setMarkerStale(this.viewModel.staleSeconds !== null);
     }, 1000);
   }
 
