@@ -1,7 +1,7 @@
 import type { Timers } from "../options";
 import type { RoomEvent, RoomListener, RoomPubSub } from "./pubsub";
 import type { RoomStore } from "./room_store";
-import { storedSampleEvents } from "./sample_events";
+import { storedSampleEvents, trackAfter } from "./sample_events";
 
 // Nodes publish after their commit, so a later sample can overtake an earlier one on the way; this
 // long the later one waits before the missing ones are read from the store instead.
@@ -147,7 +147,9 @@ class Channel {
         continue;
       }
       waiting.shift();
-      this.#deliver(head);
+      // Cut from other cuts than a fill's: only the part not delivered yet goes on.
+      const straddles = head.samples !== undefined && head.samples.from < this.#nextSeq;
+      this.#deliver(straddles ? trackAfter(head, this.#nextSeq - 1) : head);
     }
     const behind = waiting.length > 0 || this.#knownLast >= this.#nextSeq;
     if (!behind) {

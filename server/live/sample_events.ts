@@ -39,7 +39,7 @@ export function storedSampleEvents(roomId: number, rows: readonly StoredSample[]
 
 /**
  * The part of a live "TRACK" event after `seq` (which lies inside it), encoded anew. Needed only
- * when a gap was filled from the store in other cuts than the socket's replay ended on.
+ * when a gap was filled from the store in other cuts than a socket's replay ended on.
  */
 export function trackAfter(event: RoomEvent, seq: number): RoomEvent {
   if (event.frame === undefined || event.samples === undefined) return event;
