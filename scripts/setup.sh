@@ -1,14 +1,15 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: npm dependencies from the lock file, Debian's PostgreSQL and
-# Redis (the service's multi-node tests start both on free ports) and, with --browser, Debian's
-# chromium and CJK fonts for the browser tests (Chinese text must render in screenshots).
+# Installs what a fresh machine lacks: npm dependencies from the lock file and, with --browser (the
+# test command's flag), Debian's chromium and CJK fonts for the browser tests (Chinese text must
+# render in screenshots) and PostgreSQL and Redis, which the service's multi-node tests start on
+# free ports. `npm start` needs none of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
-compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
-command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
 if [ "${1:-}" = "--browser" ]; then
+  compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
+  command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
   command -v chromium >/dev/null 2>&1 || need+=(chromium)
   fc-list 2>/dev/null | grep -qi "Noto Sans CJK" || need+=(fonts-noto-cjk)
 fi
