@@ -9,7 +9,7 @@ const figures: SampleProfile = {
   trailoName: "TL10086",
   portrait: "/static/portrait/10086.png",
   portraitSmall: "/static/portrait/10086_s.png",
-  sex: "女",
+  sex: "2",
   brief: "每天五公里，风雨无阻。",
   phone: "138****0000",
   location: "杭州",

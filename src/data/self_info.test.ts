@@ -33,7 +33,7 @@ describe("SelfInfo.fromJson", () => {
       nickName: "飒行跑者",
       trailoName: "TL10086",
       portraitSmall: "/static/portrait/10086_s.png",
-      sex: "女",
+      sex: "2",
       trailoRunValue: 86.5,
       distanceTotal: 1234.56,
       lastId: "run-20240611-0001",
