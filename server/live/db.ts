@@ -46,6 +46,7 @@ CREATE TABLE IF NOT EXISTS comments (
   msg     TEXT    NOT NULL,
   at      INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS comments_room ON comments (room_id, id);
 `;
 
 export function openDatabase(path: string): Db {

@@ -59,8 +59,15 @@ export function statusFrame(
   });
 }
 
-export function danmakuFrame(roomId: number, user: DirectoryUser, msg: string): Buffer {
-  return encode({ type: "DANMAKU", roomId, ...sender(user), msg });
+/** `id` tells a comment replayed at joining from one the client already shows. */
+export function danmakuFrame(
+  roomId: number,
+  from: ViewerEntry,
+  msg: string,
+  id: number,
+  snapshot = false,
+): Buffer {
+  return encode({ type: "DANMAKU", roomId, ...from, msg, id, ...(snapshot ? { snapshot: true } : {}) });
 }
 
 export function thumbFrame(roomId: number, user: DirectoryUser, amount: number): Buffer {

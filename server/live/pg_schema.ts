@@ -43,6 +43,8 @@ const MIGRATIONS: readonly string[] = [
     at      BIGINT NOT NULL
   );
   `,
+  // Joining viewers read a room's newest comments.
+  "CREATE INDEX comments_room ON comments (room_id, id)",
 ];
 
 // Any constant: nodes starting together take turns at the migration instead of racing on it.

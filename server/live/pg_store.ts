@@ -7,6 +7,7 @@ import {
   type RoomRecord,
   type RoomRow,
   type RoomStore,
+  type StoredComment,
   type StoredSample,
   toRecord,
 } from "./room_store";
@@ -163,13 +164,25 @@ export class PostgresRoomStore implements RoomStore {
     return row.thumbs;
   }
 
-  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<void> {
+  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<number> {
     // One statement, so the comment and its count land together.
-    await this.#pool.query(
-      `WITH added AS (INSERT INTO comments (room_id, user_id, msg, at) VALUES ($1, $2, $3, $4))
-       UPDATE rooms SET danmakus = danmakus + 1 WHERE id = $1`,
+    const added = await this.#pool.query<{ id: number }>(
+      `WITH added AS (INSERT INTO comments (room_id, user_id, msg, at) VALUES ($1, $2, $3, $4) RETURNING id),
+       counted AS (UPDATE rooms SET danmakus = danmakus + 1 WHERE id = $1)
+       SELECT id FROM added`,
       [roomId, userId, msg, now],
     );
+    return (added.rows[0] as { id: number }).id;
+  }
+
+  async recentComments(roomId: number, limit: number): Promise<StoredComment[]> {
+    const rows = await this.#pool.query<StoredComment>(
+      `SELECT id, user_id AS "userId", msg FROM
+       (SELECT id, user_id, msg FROM comments WHERE room_id = $1 ORDER BY id DESC LIMIT $2) newest
+       ORDER BY id`,
+      [roomId, limit],
+    );
+    return rows.rows;
   }
 
   async addVisitor(roomId: number, userId: string): Promise<void> {

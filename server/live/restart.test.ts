@@ -40,7 +40,8 @@ describe.each(storeBackends())("$name store", (backend) => {
     const frames = await viewer.takeUntil((f) => f.type === "PAUSE");
     expect(frames[0]).toMatchObject({ type: "AUTH_REPLY", reset: false, lastSeq: 5 });
     expect(frames[1]).toMatchObject({ type: "TRACK", from: 4, to: 5 });
-    expect(frames[2]).toMatchObject({ snapshot: true, clock: pauseClock });
+    expect(frames[2]).toMatchObject({ type: "DANMAKU", snapshot: true, msg: "别停" });
+    expect(frames[3]).toMatchObject({ snapshot: true, clock: pauseClock });
 
     // The anchor's queue re-sends its last batch, then carries on; numbering continues.
     expect((await h.live("/msg/send/positions", { roomId, data: samples(4, 2) })).body.value).toEqual({

@@ -9,6 +9,7 @@ import {
   statusFrame,
   thumbAmountFrame,
   thumbFrame,
+  viewerEntry,
 } from "./frames";
 import { readSamples } from "./position";
 import type { Presence } from "./presence";
@@ -23,6 +24,8 @@ export const MAX_OPEN_SAMPLES = 5000;
 export const MAX_BATCH_SAMPLES = 1000;
 export const MAX_DANMAKU_LENGTH = 100;
 export const MAX_THUMBS_PER_REQUEST = 10;
+/** Comments a joining socket gets as history. */
+export const JOIN_HISTORY_COMMENTS = 20;
 
 export const roomNotFound = (): ServiceError => new ServiceError("ROOM_NOT_FOUND", "直播间不存在");
 export const liveClosed = (): ServiceError => new ServiceError("LIVE_CLOSED", "直播已结束");
@@ -198,8 +201,8 @@ export class RoomService {
     if (!this.#o.danmakuLimiter.tryTake(user.userId)) {
       throw new ServiceError("DANMAKU_TOO_FREQUENT", "发言太频繁，请稍后再试");
     }
-    await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
-    this.#o.pubsub.publish(roomId, { frame: danmakuFrame(roomId, user, msg) });
+    const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
+    this.#o.pubsub.publish(roomId, { frame: danmakuFrame(roomId, viewerEntry(user), msg, id) });
   }
 
   async thumb(user: DirectoryUser, roomId: number, amount: number): Promise<number> {
@@ -221,6 +224,17 @@ export class RoomService {
   /** The replay of the samples after `afterSeq` as "TRACK" frames, encoded as they are taken. */
   replay(room: RoomRecord, afterSeq: number): AsyncIterable<Buffer> {
     return this.#o.replay.frames(room.id, afterSeq, room.lastSeq);
+  }
+
+  /** The room's newest comments as "DANMAKU" frames marked as snapshot, oldest first. */
+  async history(roomId: number): Promise<Buffer[]> {
+    const comments = await this.#o.store.recentComments(roomId, JOIN_HISTORY_COMMENTS);
+    return comments.map((c) => {
+      const user = this.#o.directory.find(c.userId);
+      // A sender who left the directory keeps the comment, without a name or portrait.
+      const from = user === undefined ? { uId: c.userId, uNickname: "", uPortrait: "" } : viewerEntry(user);
+      return danmakuFrame(roomId, from, c.msg, c.id, true);
+    });
   }
 
   /** The anchor showed a sign of life on its socket. */

@@ -26,6 +26,12 @@ export interface Appended {
   samples: Sample[];
 }
 
+export interface StoredComment {
+  id: number;
+  userId: string;
+  msg: string;
+}
+
 export interface StoredSample {
   seq: number;
   /** The sample's canonical JSON text. */
@@ -56,7 +62,10 @@ export interface RoomStore {
     now: number,
   ): Promise<number | undefined>;
   addThumbs(roomId: number, amount: number): Promise<number>;
-  addComment(roomId: number, userId: string, msg: string, now: number): Promise<void>;
+  /** Stores a comment and answers its id; ids grow with every comment stored. */
+  addComment(roomId: number, userId: string, msg: string, now: number): Promise<number>;
+  /** The room's newest `limit` comments, oldest first. */
+  recentComments(roomId: number, limit: number): Promise<StoredComment[]>;
   addVisitor(roomId: number, userId: string): Promise<void>;
   visitors(roomId: number): Promise<number>;
   raisePeak(roomId: number, viewers: number): Promise<void>;

@@ -236,6 +236,46 @@ describe.each(storeBackends())("$name store", (backend) => {
       ]);
     });
 
+    it("JOIN-HISTORY: a joining socket gets the newest 20 comments, oldest first, with their senders, between track and status", async () => {
+      const roomId = await h.openRoom(samples(1, 3));
+      const senders = [USERS.viewer, USERS.viewer2, USERS.viewer3, USERS.big, USERS.anchor];
+      for (let i = 0; i < 22; i += 1) {
+        const answer = await h.live("/msg/send/danmaku", { roomId, msg: `第${i}条` }, senders[i % 5]);
+        expect(answer.body.success).toBe(true);
+      }
+      const socket = await h.socket();
+      socket.send(auth(USERS.viewer, roomId));
+      const frames = await socket.takeUntil((f) => f.type === "RESUME");
+      expect(frames.map((f) => f.type)).toEqual([
+        "AUTH_REPLY",
+        "TRACK",
+        ...Array(20).fill("DANMAKU"),
+        "RESUME",
+      ]);
+      const comments = frames.filter((f) => f.type === "DANMAKU");
+      expect(comments.map((f) => f.msg)).toEqual(Array.from({ length: 20 }, (_, i) => `第${i + 2}条`));
+      expect(comments.every((f) => f.snapshot === true && typeof f.id === "number")).toBe(true);
+      expect(comments[0]).toMatchObject({
+        uId: USERS.viewer3.userId,
+        uNickname: USERS.viewer3.nickname,
+        uPortrait: USERS.viewer3.portraitSmall,
+      });
+
+      // Live comments carry their id too, without the snapshot mark.
+      await h.live("/msg/send/danmaku", { roomId, msg: "现场" }, USERS.viewer3);
+      const live = await socket.take("DANMAKU");
+      expect(live).toMatchObject({ msg: "现场", id: (comments[19]?.id as number) + 1 });
+      expect(live).not.toHaveProperty("snapshot");
+    });
+
+    it("JOIN-HISTORY: a room without comments adds nothing to the replay", async () => {
+      const roomId = await h.openRoom();
+      const socket = await h.socket();
+      socket.send(auth(USERS.viewer, roomId));
+      const frames = await socket.takeUntil((f) => f.type === "RESUME");
+      expect(frames.map((f) => f.type)).toEqual(["AUTH_REPLY", "RESUME"]);
+    });
+
     it("REPLAY-ORDER: live samples continue right after the replayed ones", async () => {
       const roomId = await h.openRoom(samples(1, 5));
       const socket = await h.socket();

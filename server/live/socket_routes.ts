@@ -64,6 +64,18 @@ interface Replay {
 interface Covered {
   lastSeq: number;
   statusVersion: number;
+  /** Ids of the comments sent as history. */
+  comments: ReadonlySet<number>;
+}
+
+const DANMAKU_PREFIX = Buffer.from('{"type":"DANMAKU"', "utf8");
+
+/** The id of a comment frame's comment, or undefined for any other frame. */
+function commentIdOf(frame: Buffer): number | undefined {
+  if (frame.compare(DANMAKU_PREFIX, 0, DANMAKU_PREFIX.length, 0, DANMAKU_PREFIX.length) !== 0)
+    return undefined;
+  const id = (JSON.parse(frame.toString("utf8")) as { id?: unknown }).id;
+  return typeof id === "number" ? id : undefined;
 }
 
 /** One client socket: authentication, replay, then the room's frames. */
@@ -75,7 +87,7 @@ class LiveConnection {
   #joined: Joined | undefined;
   #unsubscribe: (() => void) | undefined;
   #replay: Replay | undefined;
-  #covered: Covered = { lastSeq: 0, statusVersion: 0 };
+  #covered: Covered = { lastSeq: 0, statusVersion: 0, comments: new Set() };
   #silenceTimer: unknown;
   #authTimer: unknown;
 
@@ -228,11 +240,14 @@ class LiveConnection {
       !isAnchor || frame.role === "audience" ? rooms.replay(room, reset ? 0 : (afterSeq ?? 0)) : noFrames();
     const clock = room.statusClock === null ? undefined : (JSON.parse(room.statusClock) as unknown);
     const snapshot = statusFrame(roomId, room.status ?? "RESUME", clock, true, rooms.anchorOf(room));
+    const history = await rooms.history(roomId);
+    const historyIds = new Set(history.map((frame) => commentIdOf(frame) ?? 0));
+    if (this.#state !== "authenticating") return;
 
-    this.#covered = { lastSeq: room.lastSeq, statusVersion: room.statusVersion };
+    this.#covered = { lastSeq: room.lastSeq, statusVersion: room.statusVersion, comments: historyIds };
     this.#deps.timers.clearTimeout(this.#authTimer);
     this.#send(authReplyFrame(roomId, reset, room.lastSeq));
-    this.#replay.frames = withLast(track, snapshot);
+    this.#replay.frames = withLast(track, [...history, snapshot]);
     this.#joined = { roomId, user, isAnchor };
     this.#state = "joined";
     const watching = this.#deps.presence.join(roomId, isAnchor ? undefined : user);
@@ -312,8 +327,13 @@ class LiveConnection {
 
   /** The event without what the replay already sent; undefined when that is all of it. */
   #uncovered(event: RoomEvent): RoomEvent | undefined {
-    const { lastSeq, statusVersion } = this.#covered;
+    const { lastSeq, statusVersion, comments } = this.#covered;
     if (event.statusVersion !== undefined && event.statusVersion <= statusVersion) return undefined;
+    // A comment stored between subscribing and reading the history is in both.
+    if (comments.size > 0 && event.frame !== undefined) {
+      const id = commentIdOf(event.frame);
+      if (id !== undefined && comments.has(id)) return undefined;
+    }
     if (event.samples === undefined || event.samples.from > lastSeq) return event;
     if (event.samples.to <= lastSeq) return undefined;
     return trackAfter(event, lastSeq);
@@ -357,10 +377,10 @@ async function* noFrames(): AsyncGenerator<Buffer, void, undefined> {}
 
 async function* withLast(
   frames: AsyncIterable<Buffer>,
-  last: Buffer,
+  last: readonly Buffer[],
 ): AsyncGenerator<Buffer, void, undefined> {
   yield* frames;
-  yield last;
+  yield* last;
 }
 
 export function registerSocketRoute(app: FastifyInstance, deps: SocketDeps): void {

@@ -6,6 +6,7 @@ import {
   type RoomRecord,
   type RoomRow,
   type RoomStore,
+  type StoredComment,
   type StoredSample,
   toRecord,
 } from "./room_store";
@@ -49,6 +50,9 @@ export class SqliteRoomStore implements RoomStore {
         "INSERT INTO comments (room_id, user_id, msg, at) VALUES (?, ?, ?, ?)",
       ),
       countComment: db.prepare<[number]>("UPDATE rooms SET danmakus = danmakus + 1 WHERE id = ?"),
+      recentComments: db.prepare<[number, number], StoredComment>(
+        "SELECT id, user_id AS userId, msg FROM (SELECT * FROM comments WHERE room_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
+      ),
       visitor: db.prepare<[number, string]>(
         "INSERT OR IGNORE INTO visitors (room_id, user_id) VALUES (?, ?)",
       ),
@@ -129,11 +133,16 @@ export class SqliteRoomStore implements RoomStore {
     return row.thumbs;
   }
 
-  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<void> {
-    this.#db.transaction(() => {
-      this.#q.comment.run(roomId, userId, msg, now);
+  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<number> {
+    return this.#db.transaction(() => {
+      const id = Number(this.#q.comment.run(roomId, userId, msg, now).lastInsertRowid);
       this.#q.countComment.run(roomId);
+      return id;
     })();
+  }
+
+  async recentComments(roomId: number, limit: number): Promise<StoredComment[]> {
+    return this.#q.recentComments.all(roomId, limit);
   }
 
   async addVisitor(roomId: number, userId: string): Promise<void> {

@@ -85,6 +85,8 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   clockFinal = false;
 
   _chats = new LiveChatRows();
+  /** Ids of the comments shown; a reconnect replays the newest ones again. */
+  _commentIds = new Set<number>();
   _splitCache: { key: readonly unknown[]; value: readonly LiveSplit[] } | null = null;
   _recentCache: readonly LiveChatMessageViewModel[] = [];
 
@@ -104,6 +106,7 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     this.sportStatus = SportStatus.PAUSED;
     this.sportMode = SportMode.DEFAULT;
     this._chats = new LiveChatRows();
+    this._commentIds = new Set();
     this.viewerCount = 0;
     this.viewerList = [];
     this.anchorThumbAmount = 0;
@@ -453,6 +456,14 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     );
     this._chats.trimTo(maxChatRows);
     this.notifyListeners();
+  }
+
+  /** False for a comment already shown; a comment without an id (an older service) is always new. */
+  takeComment(id: unknown): boolean {
+    if (typeof id !== "number" || !Number.isSafeInteger(id)) return true;
+    if (this._commentIds.has(id)) return false;
+    this._commentIds.add(id);
+    return true;
   }
 
   get hasConversation(): boolean {

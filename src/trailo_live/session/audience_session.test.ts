@@ -13,6 +13,7 @@ import {
   until,
 } from "../../test_support/live_page_harness";
 import { type SocketTestServer, startSocketTestServer } from "../../test_support/live_test_support";
+import { setIsAutoPlayComment } from "../../util/local_data";
 import { setLogSink } from "../../util/log_util";
 import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
 import type { JsonMap } from "../Data/json_read";
@@ -119,6 +120,42 @@ describe("following a room", () => {
     await liveRest(service, anchor(), "/liveRoom/close", { roomId: empty });
     await until(() => q.screen.popped === 1, "the page to leave");
     expect(q.screen.confirms.map((c) => c.title)).toEqual(["直播已结束"]);
+  });
+});
+
+describe("joining a conversation", () => {
+  const comments = (p: LivePage) =>
+    p.page.viewModel.chats.filter((r) => r.type === "DANMAKU").map((r) => [r.model.uNickname, r.text]);
+  const spoken = (p: LivePage) =>
+    p.host
+      .invocations("sport_method_channel", "playAudio")
+      .map((m) => (m?.kind === "invoke" ? m.arguments : undefined));
+
+  it("JOIN-HISTORY: earlier comments arrive in order as rows, are never read out, and a reconnect does not repeat them", async () => {
+    const roomId = await openRoom(2);
+    await liveRest(service, viewer(), "/msg/send/danmaku", { roomId, msg: "早" });
+    await liveRest(service, anchor(), "/msg/send/danmaku", { roomId, msg: "出发" });
+    await liveRest(service, viewer(), "/msg/send/danmaku", { roomId, msg: "加油" });
+    const p = openLivePage(liveHost(service, viewer(), { roomId: () => JSON.stringify({ roomId }) }));
+    pages.push(p);
+    // Voice on from the start, as a viewer who turned it on earlier has it.
+    vi.spyOn(p.page.interactions, "_setupVoice").mockImplementation(() => setIsAutoPlayComment(true));
+    p.uiLoaded();
+    await until(() => comments(p).length === 3, "the earlier comments");
+    expect(comments(p)).toEqual([
+      [viewer().nickName, "早"],
+      [anchor().nickName, "出发"],
+      [viewer().nickName, "加油"],
+    ]);
+
+    const socket = p.page._socket;
+    socket?.connect();
+    await until(() => p.page._socket === socket && socket?.isAuthenticated === true, "the reconnect");
+    await liveRest(service, viewer(), "/msg/send/danmaku", { roomId, msg: "现场" });
+    await until(() => spoken(p).length === 1, "the live comment read out");
+    expect(spoken(p)).toEqual([{ data: `${viewer().nickName}说：现场` }]);
+    expect(comments(p).map(([, text]) => text)).toEqual(["早", "出发", "加油", "现场"]);
+    setIsAutoPlayComment(false);
   });
 });
 

@@ -131,6 +131,7 @@ export class AudienceSession {
         return;
       }
       case MessageType.DANMAKU: {
+        if (!vm.takeComment(object.id)) return;
         const fromAnchor = page._isAnchor(message.uId);
         vm.addChat(message, { fromAnchor });
         // Earlier comments replayed at joining are history: never read out. Nor is the
