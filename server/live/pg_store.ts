@@ -73,6 +73,14 @@ export class PostgresRoomStore implements RoomStore {
     return this.#ids("SELECT id FROM rooms WHERE anchor_id = $1 AND open ORDER BY id", [anchorId]);
   }
 
+  async firstSampleHash(roomId: number): Promise<string | undefined> {
+    const rows = await this.#pool.query<{ hash: string }>(
+      "SELECT hash FROM samples WHERE room_id = $1 AND seq = 1",
+      [roomId],
+    );
+    return rows.rows[0]?.hash;
+  }
+
   idleRooms(lastActiveBefore: number): Promise<number[]> {
     return this.#ids("SELECT id FROM rooms WHERE open AND last_active_at < $1 ORDER BY id", [
       lastActiveBefore,

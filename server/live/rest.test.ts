@@ -330,6 +330,35 @@ describe.each(storeBackends())("$name store", (backend) => {
       });
     });
 
+    it("ROOM-REOPEN: opening the same run again answers its room, stores only what it lacks and keeps viewers", async () => {
+      const roomId = await h.openRoom(samples(1, 10));
+      const watcher = await h.join(roomId, USERS.viewer);
+      // Sent out of order, as any open may be: the first sample is found after sorting.
+      expect(await h.openRoom([...samples(1, 14)].reverse())).toBe(roomId);
+      const frames = await watcher.takeUntil((f) => f.type === "TRACK");
+      expect(frames.filter((f) => f.type !== "VIEWERS").map((f) => [f.type, f.from, f.to])).toEqual([
+        ["TRACK", 11, 14],
+      ]);
+      expect(await lastSeq(roomId)).toBe(14);
+      expect((await watcher.sync()).filter((f) => f.type !== "VIEWERS")).toEqual([]);
+      expect((await h.live("/liveRoom/query", { liveRoomId: roomId })).body.value).toMatchObject({
+        liveRoom: { openStatus: true },
+      });
+    });
+
+    it.each([
+      ["a different run", samples(100, 5)],
+      ["a later part of the run only", samples(2, 12)],
+      ["no samples", []],
+    ])("ROOM-REOPEN: an open with %s is a new room; the old one closes", async (_case, list) => {
+      const first = await h.openRoom(samples(1, 10));
+      const watcher = await h.join(first, USERS.viewer);
+      const second = await h.openRoom(list);
+      expect(second).not.toBe(first);
+      expect(await watcher.take("LIVE_CLOSE")).toMatchObject({ roomId: first });
+      expect(await lastSeq(second)).toBe(list.length);
+    });
+
     it("ROOM-OPEN: opening again closes the anchor's previous room", async () => {
       const first = await h.openRoom([sample(1)]);
       const watcher = await h.join(first, USERS.viewer);

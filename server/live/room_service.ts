@@ -11,7 +11,7 @@ import {
   thumbFrame,
   viewerEntry,
 } from "./frames";
-import { readSamples } from "./position";
+import { readSamples, type Sample } from "./position";
 import type { Presence } from "./presence";
 import type { RoomPubSub } from "./pubsub";
 import type { SlidingWindowLimiter } from "./rate_limit";
@@ -79,14 +79,29 @@ export class RoomService {
     return this.#o.store.room(roomId);
   }
 
-  /** Opens a new room for `anchor`, closing the rooms the anchor still has open. */
+  /**
+   * Opens a room for `anchor` and answers its id. An open room of the same run (its sample 1 is the
+   * first of these) is the anchor's page come back after a reload: it goes on with what it lacks.
+   * Every other room the anchor still has open is closed first.
+   */
   async open(anchor: DirectoryUser, positionList: unknown[]): Promise<number> {
     if (positionList.length > MAX_OPEN_SAMPLES) throw invalid(`positionList 最多 ${MAX_OPEN_SAMPLES} 个点`);
     const samples = readSamples(positionList, "positionList");
     // Stable: samples with equal time stamps keep the order they were sent in.
     const sorted = [...samples].sort((a, b) => a.timestamp - b.timestamp);
-    for (const roomId of await this.#o.store.openRoomsOf(anchor.userId)) await this.closeRoom(roomId);
-    return this.#o.store.createRoom(anchor.userId, this.#o.now(), sorted);
+    const { store } = this.#o;
+    const first = sorted[0]?.hash;
+    let sameRun: number | undefined;
+    for (const roomId of await store.openRoomsOf(anchor.userId)) {
+      if (sameRun === undefined && first !== undefined && (await store.firstSampleHash(roomId)) === first) {
+        sameRun = roomId;
+      } else {
+        await this.closeRoom(roomId);
+      }
+    }
+    if (sameRun === undefined) return store.createRoom(anchor.userId, this.#o.now(), sorted);
+    await this.#appendAndSend(sameRun, sorted);
+    return sameRun;
   }
 
   /** Closes the anchor's room and answers its summary; a repeated close answers the same summary. */
@@ -169,6 +184,13 @@ export class RoomService {
     if (data.length > MAX_BATCH_SAMPLES) throw invalid(`data 最多 ${MAX_BATCH_SAMPLES} 个点`);
     const samples = readSamples(data, "data");
     await this.#anchorRoom(user, roomId);
+    return this.#appendAndSend(roomId, samples);
+  }
+
+  async #appendAndSend(
+    roomId: number,
+    samples: readonly Sample[],
+  ): Promise<{ added: number; lastSeq: number }> {
     const { from, samples: kept } = await this.#o.store.append(roomId, samples, this.#o.now());
     const lastSeq = from + kept.length - 1;
     const { pubsub } = this.#o;

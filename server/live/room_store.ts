@@ -45,6 +45,8 @@ export interface StoredSample {
 export interface RoomStore {
   room(id: number): Promise<RoomRecord | undefined>;
   openRoomsOf(anchorId: string): Promise<number[]>;
+  /** The content hash of the room's sample 1; undefined while it has none. */
+  firstSampleHash(roomId: number): Promise<string | undefined>;
   idleRooms(lastActiveBefore: number): Promise<number[]>;
   /** A new open room holding `samples` (already in order) as sequence 1…n, content duplicates left out. */
   createRoom(anchorId: string, now: number, samples: readonly Sample[]): Promise<number>;

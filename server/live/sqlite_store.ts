@@ -24,6 +24,9 @@ export class SqliteRoomStore implements RoomStore {
     this.#q = {
       room: db.prepare<[number], RoomRow>("SELECT * FROM rooms WHERE id = ?"),
       openOf: db.prepare<[string], { id: number }>("SELECT id FROM rooms WHERE anchor_id = ? AND open = 1"),
+      firstHash: db.prepare<[number], { hash: string }>(
+        "SELECT hash FROM samples WHERE room_id = ? AND seq = 1",
+      ),
       idle: db.prepare<[number], { id: number }>(
         "SELECT id FROM rooms WHERE open = 1 AND last_active_at < ?",
       ),
@@ -76,6 +79,10 @@ export class SqliteRoomStore implements RoomStore {
 
   async openRoomsOf(anchorId: string): Promise<number[]> {
     return this.#q.openOf.all(anchorId).map((r) => r.id);
+  }
+
+  async firstSampleHash(roomId: number): Promise<string | undefined> {
+    return this.#q.firstHash.get(roomId)?.hash;
   }
 
   async idleRooms(lastActiveBefore: number): Promise<number[]> {

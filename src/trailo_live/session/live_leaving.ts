@@ -95,7 +95,11 @@ export class LiveLeaving {
     if (choice === "leave") this._popCurrentWidget();
   }
 
-  /** A page that goes away with its room open closes it in the background. */
+  /**
+   * A page taken off the screen with its room open closes it in the background. A WebView that is
+   * killed or reloaded never gets here: its room stays open, and the page loaded next on the same
+   * run reopens it (the service answers the same room) instead of ending the broadcast.
+   */
   async closeRoomQuietly(roomId: string): Promise<void> {
     try {
       await TLLive.closeLive(roomId);
