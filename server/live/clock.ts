@@ -10,14 +10,24 @@ export interface Clock {
   capturedAt: number;
   pausedAt?: number;
   status?: number;
+  /** "service": the times are the service's (CLOCK-TRANSLATE); absent: the anchor's device's. */
+  timeBase?: "service";
 }
 
 function badClock(reason: string): ServiceError {
   return new ServiceError("INVALID_CLOCK", `运动时钟格式错误：${reason}`);
 }
 
-/** The clock of a pause/resume/end, or undefined when none was sent. */
-export function readClock(value: unknown, now: number, skewMs: number): Clock | undefined {
+/**
+ * The clock of a pause/resume/end, or undefined when none was sent. With the anchor's device
+ * offset (service time minus device time) its times are moved into service time.
+ */
+export function readClock(
+  value: unknown,
+  now: number,
+  skewMs: number,
+  deviceOffset: number | null = null,
+): Clock | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isObject(value)) throw badClock("clock 必须是对象");
   const { netSeconds, wholeSeconds, capturedAt, pausedAt, status } = value;
@@ -43,7 +53,16 @@ export function readClock(value: unknown, now: number, skewMs: number): Clock | 
     }
     clock.pausedAt = pausedAt;
   }
+  const translated = deviceOffset === null ? clock : inServiceTime(clock, deviceOffset);
   // The module recognises exactly this code and text and re-sends without the clock.
-  if (capturedAt > now + skewMs) throw new ServiceError("INVALID_REQUEST", "运动时钟时间超前");
-  return clock;
+  if (translated.capturedAt > now + skewMs) throw new ServiceError("INVALID_REQUEST", "运动时钟时间超前");
+  return translated;
+}
+
+/** The clock in service time; as it is when the offset would carry it before the epoch. */
+function inServiceTime(clock: Clock, offset: number): Clock {
+  const capturedAt = clock.capturedAt + offset;
+  const pausedAt = clock.pausedAt === undefined ? undefined : clock.pausedAt + offset;
+  if (capturedAt <= 0 || (pausedAt !== undefined && pausedAt < 1)) return clock;
+  return { ...clock, capturedAt, ...(pausedAt !== undefined ? { pausedAt } : {}), timeBase: "service" };
 }

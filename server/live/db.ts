@@ -5,7 +5,7 @@ import { contentHash } from "./position";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (
@@ -22,7 +22,8 @@ CREATE TABLE IF NOT EXISTS rooms (
   thumbs         INTEGER NOT NULL DEFAULT 0,
   danmakus       INTEGER NOT NULL DEFAULT 0,
   peak_viewers   INTEGER NOT NULL DEFAULT 0,
-  summary        TEXT
+  summary        TEXT,
+  device_offset  INTEGER
 );
 CREATE INDEX IF NOT EXISTS rooms_open_anchor ON rooms (anchor_id) WHERE open = 1;
 CREATE TABLE IF NOT EXISTS samples (
@@ -68,6 +69,7 @@ export function openDatabase(path: string): Db {
     if (version === 1 || version === 2) {
       db.exec("ALTER TABLE rooms ADD COLUMN status_version INTEGER NOT NULL DEFAULT 0");
     }
+    if (version >= 1 && version <= 3) db.exec("ALTER TABLE rooms ADD COLUMN device_offset INTEGER");
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();

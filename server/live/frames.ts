@@ -48,6 +48,7 @@ export function statusFrame(
   clock: unknown,
   snapshot: boolean,
   anchor: DirectoryUser | undefined,
+  serviceTime: number,
 ): Buffer {
   return encode({
     type: kind,
@@ -56,6 +57,7 @@ export function statusFrame(
     msg: STATUS_TEXT[kind],
     ...(clock !== undefined && clock !== null ? { clock } : {}),
     ...(snapshot ? { snapshot: true } : {}),
+    serviceTime,
   });
 }
 
@@ -86,8 +88,8 @@ export function liveCloseFrame(roomId: number, summary: Summary): Buffer {
   return encode({ type: "LIVE_CLOSE", roomId, msg: "直播已结束", summary });
 }
 
-export function authReplyFrame(roomId: number, reset: boolean, lastSeq: number): Buffer {
-  return encode({ type: "AUTH_REPLY", success: true, roomId, reset, lastSeq, v: 2 });
+export function authReplyFrame(roomId: number, reset: boolean, lastSeq: number, serviceTime: number): Buffer {
+  return encode({ type: "AUTH_REPLY", success: true, roomId, reset, lastSeq, v: 2, serviceTime });
 }
 
 export const HEARTBEAT_REPLY = encode({ type: "HEARTBEAT_REPLY" });

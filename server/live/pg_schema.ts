@@ -45,6 +45,8 @@ const MIGRATIONS: readonly string[] = [
   `,
   // Joining viewers read a room's newest comments.
   "CREATE INDEX comments_room ON comments (room_id, id)",
+  // Service time minus the anchor's device time, as estimated from its requests.
+  "ALTER TABLE rooms ADD COLUMN device_offset BIGINT",
 ];
 
 // Any constant: nodes starting together take turns at the migration instead of racing on it.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { harnessPerTest, storeBackends } from "../test_support/backends";
-import { type Harness, sample, samples, USERS } from "../test_support/harness";
+import { auth, type Harness, sample, samples, USERS } from "../test_support/harness";
 import { MAX_METRICS_BYTES, MAX_METRICS_DEPTH, MAX_SAMPLE_JSON_BYTES, POSITION_KEYS } from "./position";
 import { POSITIONS_BODY_LIMIT } from "./rest_routes";
 
@@ -529,6 +529,86 @@ describe.each(storeBackends())("$name store", (backend) => {
       expect((await h.live("/liveRoom/query", { liveRoomId: roomId })).body.value).toMatchObject({
         liveRoom: { status: "END" },
       });
+    });
+  });
+
+  describe("service time", () => {
+    // The anchor's phone runs 300 s fast.
+    const fast = 300_000;
+    const device = () => h.clock.now() + fast;
+
+    it("SERVICE-TIME: the reply, live status frames and the status snapshot carry the service's time", async () => {
+      const roomId = await h.openRoom();
+      const socket = await h.socket();
+      socket.send(auth(USERS.viewer, roomId));
+      expect(await socket.take("AUTH_REPLY")).toMatchObject({ serviceTime: h.clock.now() });
+      expect(await socket.take("RESUME")).toMatchObject({ snapshot: true, serviceTime: h.clock.now() });
+      h.clock.advance(7_000);
+      await h.live("/msg/send/pause", { roomId });
+      expect(await socket.take("PAUSE")).toMatchObject({ serviceTime: h.clock.now() });
+    });
+
+    it("CLOCK-TRANSLATE: clocks of an anchor whose requests carry deviceTime go out in service time, by the smallest offset seen", async () => {
+      const open = await h.live("/liveRoom/open", { positionList: [], deviceTime: device() - 400 });
+      const roomId = open.body.value as number;
+      const viewer = await h.join(roomId, USERS.viewer);
+      h.clock.advance(2_000);
+      // The quickest request shows the offset best: latency only makes the device look slower.
+      await h.live("/msg/send/positions", { roomId, data: [sample(1)], deviceTime: device() });
+      h.clock.advance(2_000);
+      const pause = clock({ capturedAt: device(), pausedAt: device() - 1_000 });
+      const paused = await h.live("/msg/send/pause", { roomId, clock: pause, deviceTime: device() - 250 });
+      // Taken as it is, the clock would be 300 s ahead and refused (CLOCK-FUTURE).
+      expect(paused.body.success).toBe(true);
+      const inService = {
+        ...pause,
+        capturedAt: h.clock.now(),
+        pausedAt: h.clock.now() - 1_000,
+        timeBase: "service",
+      };
+      expect((await viewer.take("PAUSE")).clock).toEqual(inService);
+
+      // The stored clock is the translated one, and a request without deviceTime uses the estimate.
+      h.clock.advance(3_000);
+      const joined = await h.socket();
+      joined.send(auth(USERS.viewer2, roomId));
+      expect((await joined.take("PAUSE")).clock).toEqual(inService);
+      await h.live("/msg/send/resume", { roomId, clock: clock({ capturedAt: device(), status: 35 }) });
+      expect((await viewer.take("RESUME")).clock).toMatchObject({
+        capturedAt: h.clock.now(),
+        timeBase: "service",
+      });
+    });
+
+    it("CLOCK-TRANSLATE: without deviceTime clocks go out as the anchor sent them", async () => {
+      const roomId = await h.openRoom();
+      const viewer = await h.join(roomId, USERS.viewer);
+      const pause = clock({ pausedAt: h.clock.now() - 1_000 });
+      await h.live("/msg/send/pause", { roomId, clock: pause });
+      expect((await viewer.take("PAUSE")).clock).toEqual(pause);
+    });
+
+    it("CLOCK-TRANSLATE: a reopen starts the estimate over (the phone's clock may have been set)", async () => {
+      const run = samples(1, 3);
+      await h.live("/liveRoom/open", { positionList: run, deviceTime: device() });
+      const again = await h.live("/liveRoom/open", { positionList: run, deviceTime: h.clock.now() });
+      const roomId = again.body.value as number;
+      const viewer = await h.join(roomId, USERS.viewer);
+      const pause = clock({ pausedAt: h.clock.now() - 1_000 });
+      await h.live("/msg/send/pause", { roomId, clock: pause });
+      expect((await viewer.take("PAUSE")).clock).toEqual({ ...pause, timeBase: "service" });
+    });
+
+    it.each([
+      ["a text", "1700000000000"],
+      ["a fraction", 1.5],
+      ["zero", 0],
+    ])("ENV-INVALID: a deviceTime that is %s is refused and nothing is stored", async (_case, deviceTime) => {
+      const roomId = await h.openRoom();
+      const answer = await h.live("/msg/send/positions", { roomId, data: [sample(1)], deviceTime });
+      expect(answer.body).toMatchObject({ success: false, code: "INVALID_REQUEST" });
+      expect(answer.body.message).toContain("deviceTime");
+      expect(await lastSeq(roomId)).toBe(0);
     });
   });
 

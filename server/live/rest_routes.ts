@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Authenticator } from "../auth/identity";
-import { ok } from "../http/envelope";
-import { readArray, readId, readInteger, readString, requireBody } from "../http/read";
+import { invalid, ok } from "../http/envelope";
+import { type JsonObject, readArray, readId, readInteger, readString, requireBody } from "../http/read";
 import type { StatusKind } from "./frames";
 import { MAX_SAMPLE_JSON_BYTES } from "./position";
 import { MAX_BATCH_SAMPLES, MAX_OPEN_SAMPLES, type RoomService } from "./room_service";
@@ -19,13 +19,23 @@ export const bodyLimitFor = (samples: number): number =>
 export const POSITIONS_BODY_LIMIT = bodyLimitFor(MAX_BATCH_SAMPLES);
 export const OPEN_BODY_LIMIT = bodyLimitFor(MAX_OPEN_SAMPLES);
 
+/** The anchor's device time (epoch ms) the module stamps on its requests; undefined when absent. */
+function readDeviceTime(body: JsonObject): number | undefined {
+  const value = body.deviceTime;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
+    throw invalid("deviceTime 必须是正整数（毫秒）");
+  }
+  return value;
+}
+
 const STATUS_PATHS: Record<string, StatusKind> = { pause: "PAUSE", resume: "RESUME", end: "END" };
 
 export function registerLiveRoutes(app: FastifyInstance, rooms: RoomService, auth: Authenticator): void {
   app.post(`${LIVE_BASE}/liveRoom/open`, { bodyLimit: OPEN_BODY_LIMIT }, async (request) => {
     const body = requireBody(request.body);
     const user = await auth.require(body);
-    return ok(await rooms.open(user, readArray(body, "positionList")));
+    return ok(await rooms.open(user, readArray(body, "positionList"), readDeviceTime(body)));
   });
 
   app.post(`${LIVE_BASE}/liveRoom/close`, async (request) => {
@@ -43,14 +53,16 @@ export function registerLiveRoutes(app: FastifyInstance, rooms: RoomService, aut
   app.post(`${LIVE_BASE}/msg/send/positions`, { bodyLimit: POSITIONS_BODY_LIMIT }, async (request) => {
     const body = requireBody(request.body);
     const user = await auth.require(body);
-    return ok(await rooms.positions(user, readId(body, "roomId"), readArray(body, "data")));
+    return ok(
+      await rooms.positions(user, readId(body, "roomId"), readArray(body, "data"), readDeviceTime(body)),
+    );
   });
 
   for (const [path, kind] of Object.entries(STATUS_PATHS)) {
     app.post(`${LIVE_BASE}/msg/send/${path}`, async (request) => {
       const body = requireBody(request.body);
       const user = await auth.require(body);
-      await rooms.status(user, readId(body, "roomId"), kind, body.clock);
+      await rooms.status(user, readId(body, "roomId"), kind, body.clock, readDeviceTime(body));
       return ok(true);
     });
   }

@@ -84,7 +84,7 @@ export class RoomService {
    * first of these) is the anchor's page come back after a reload: it goes on with what it lacks.
    * Every other room the anchor still has open is closed first.
    */
-  async open(anchor: DirectoryUser, positionList: unknown[]): Promise<number> {
+  async open(anchor: DirectoryUser, positionList: unknown[], deviceTime?: number): Promise<number> {
     if (positionList.length > MAX_OPEN_SAMPLES) throw invalid(`positionList 最多 ${MAX_OPEN_SAMPLES} 个点`);
     const samples = readSamples(positionList, "positionList");
     // Stable: samples with equal time stamps keep the order they were sent in.
@@ -99,9 +99,11 @@ export class RoomService {
         await this.closeRoom(roomId);
       }
     }
-    if (sameRun === undefined) return store.createRoom(anchor.userId, this.#o.now(), sorted);
-    await this.#appendAndSend(sameRun, sorted);
-    return sameRun;
+    const roomId = sameRun ?? (await store.createRoom(anchor.userId, this.#o.now(), sorted));
+    // A page loaded again may run on a clock that was set meanwhile: the estimate starts over.
+    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, true);
+    if (sameRun !== undefined) await this.#appendAndSend(sameRun, sorted);
+    return roomId;
   }
 
   /** Closes the anchor's room and answers its summary; a repeated close answers the same summary. */
@@ -180,10 +182,12 @@ export class RoomService {
     user: DirectoryUser,
     roomId: number,
     data: unknown[],
+    deviceTime?: number,
   ): Promise<{ added: number; lastSeq: number }> {
     if (data.length > MAX_BATCH_SAMPLES) throw invalid(`data 最多 ${MAX_BATCH_SAMPLES} 个点`);
     const samples = readSamples(data, "data");
     await this.#anchorRoom(user, roomId);
+    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime);
     return this.#appendAndSend(roomId, samples);
   }
 
@@ -201,15 +205,24 @@ export class RoomService {
     return { added: kept.length, lastSeq };
   }
 
-  async status(user: DirectoryUser, roomId: number, kind: StatusKind, clockValue: unknown): Promise<void> {
+  async status(
+    user: DirectoryUser,
+    roomId: number,
+    kind: StatusKind,
+    clockValue: unknown,
+    deviceTime?: number,
+  ): Promise<void> {
     const { now, clockSkewMs, store, pubsub } = this.#o;
-    const clock = readClock(clockValue, now(), clockSkewMs);
+    // The shape first, so a malformed clock is refused whatever the room.
+    readClock(clockValue, Number.MAX_SAFE_INTEGER, 0);
     const room = await this.#anchorRoom(user, roomId);
+    const offset = deviceTime === undefined ? room.deviceOffset : await this.#noteDevice(roomId, deviceTime);
+    const clock = readClock(clockValue, now(), clockSkewMs, offset);
     const clockJson = clock === undefined ? null : JSON.stringify(clock);
     const statusVersion = await store.setStatus(roomId, kind, clockJson, now());
     // A change re-sent after a lost answer is already stored: viewers must not see it twice.
     if (statusVersion === undefined) return;
-    const frame = statusFrame(roomId, kind, clock, false, this.anchorOf(room));
+    const frame = statusFrame(roomId, kind, clock, false, this.anchorOf(room), now());
     pubsub.publish(roomId, { frame, statusVersion });
   }
 
@@ -257,6 +270,16 @@ export class RoomService {
       const from = user === undefined ? { uId: c.userId, uNickname: "", uPortrait: "" } : viewerEntry(user);
       return danmakuFrame(roomId, from, c.msg, c.id, true);
     });
+  }
+
+  /** Service time (epoch ms) for frames that carry it. */
+  serviceTime(): number {
+    return this.#o.now();
+  }
+
+  /** The room's estimate after one more request stamped with the anchor's `deviceTime`. */
+  #noteDevice(roomId: number, deviceTime: number, fresh = false): Promise<number> {
+    return this.#o.store.noteDeviceOffset(roomId, this.#o.now() - deviceTime, fresh);
   }
 
   /** The anchor showed a sign of life on its socket. */

@@ -18,6 +18,8 @@ export interface RoomRecord {
   danmakus: number;
   peakViewers: number;
   summary: Summary | null;
+  /** Service time minus the anchor's device time (ms), the smallest seen; null before any. */
+  deviceOffset: number | null;
 }
 
 export interface Appended {
@@ -56,6 +58,11 @@ export interface RoomStore {
    */
   append(roomId: number, samples: readonly Sample[], now: number): Promise<Appended>;
   touch(roomId: number, now: number): Promise<void>;
+  /**
+   * Takes in one estimate of service time minus the anchor's device time and answers the room's:
+   * the smallest since the last `fresh` one (a request's latency only adds to it).
+   */
+  noteDeviceOffset(roomId: number, offset: number, fresh: boolean): Promise<number>;
   /** Stores a status change and answers the new status version; undefined (and only a sign of life) when the room already is in that status. */
   setStatus(
     roomId: number,
@@ -95,6 +102,7 @@ export interface RoomRow {
   danmakus: number;
   peak_viewers: number;
   summary: string | null;
+  device_offset: number | null;
 }
 
 export function toRecord(row: RoomRow): RoomRecord {
@@ -113,5 +121,6 @@ export function toRecord(row: RoomRow): RoomRecord {
     danmakus: row.danmakus,
     peakViewers: row.peak_viewers,
     summary: row.summary === null ? null : (JSON.parse(row.summary) as Summary),
+    deviceOffset: row.device_offset ?? null,
   };
 }

@@ -186,6 +186,7 @@ describe.each(storeBackends())("$name store", (backend) => {
         reset: true,
         lastSeq: 2500,
         v: 2,
+        serviceTime: h.clock.now(),
       });
       expect(frames.slice(1, 4).every((f) => f.snapshot === true)).toBe(true);
       expect(trackTimestamps(frames[3] as Frame)).toEqual(samples(2001, 500).map((s) => s.timestamp));

@@ -239,14 +239,21 @@ class LiveConnection {
     const track =
       !isAnchor || frame.role === "audience" ? rooms.replay(room, reset ? 0 : (afterSeq ?? 0)) : noFrames();
     const clock = room.statusClock === null ? undefined : (JSON.parse(room.statusClock) as unknown);
-    const snapshot = statusFrame(roomId, room.status ?? "RESUME", clock, true, rooms.anchorOf(room));
+    const snapshot = statusFrame(
+      roomId,
+      room.status ?? "RESUME",
+      clock,
+      true,
+      rooms.anchorOf(room),
+      rooms.serviceTime(),
+    );
     const history = await rooms.history(roomId);
     const historyIds = new Set(history.map((frame) => commentIdOf(frame) ?? 0));
     if (this.#state !== "authenticating") return;
 
     this.#covered = { lastSeq: room.lastSeq, statusVersion: room.statusVersion, comments: historyIds };
     this.#deps.timers.clearTimeout(this.#authTimer);
-    this.#send(authReplyFrame(roomId, reset, room.lastSeq));
+    this.#send(authReplyFrame(roomId, reset, room.lastSeq, rooms.serviceTime()));
     this.#replay.frames = withLast(track, [...history, snapshot]);
     this.#joined = { roomId, user, isAnchor };
     this.#state = "joined";

@@ -8,6 +8,18 @@ import { LiveApi } from "./live_transport";
 export class TLLive {
   private static _api: LiveApi | null = null;
 
+  /**
+   * The anchor's device clock (epoch ms), set by the anchor's page: its room's requests carry it so
+   * the service can tell how far the phone's clock is off. Unset, requests go without it.
+   */
+  static deviceClock: (() => number) | null = null;
+
+  /** The body with the device time, when the anchor's clock is known. */
+  static _stamped(body: JsonMap): JsonMap {
+    const clock = TLLive.deviceClock;
+    return clock === null ? body : { ...body, deviceTime: Math.round(clock()) };
+  }
+
   /** Created on first use with the host's suppliers; never closed, so connections are reused. */
   static get _defaultApi(): LiveApi {
     TLLive._api ??= new LiveApi();
@@ -16,7 +28,7 @@ export class TLLive {
 
   /** Opens the anchor's room with the run so far; answers the new room id. */
   static async openUserLive(body: JsonMap): Promise<string> {
-    const value = await TLLive._defaultApi.post("/liveRoom/open", body);
+    const value = await TLLive._defaultApi.post("/liveRoom/open", TLLive._stamped(body));
     const roomId = textOf(value);
     // Without an id the page would take the room for unopened and upload to nowhere.
     if (roomId === "") throw LiveFailures.invalidResponse();
@@ -36,7 +48,7 @@ export class TLLive {
 
   /** `data`: compact position objects, in upload order. */
   static async sendPositions(data: JsonMap[], roomId: string): Promise<boolean> {
-    const value = await TLLive._defaultApi.post("/msg/send/positions", { data, roomId });
+    const value = await TLLive._defaultApi.post("/msg/send/positions", TLLive._stamped({ data, roomId }));
     // Fewer stored than sent means the service already held some: a resend after a lost answer.
     const added = isJsonMap(value) ? value.added : undefined;
     if (typeof added === "number" && added < data.length) {
@@ -47,15 +59,15 @@ export class TLLive {
 
   /** `body`: {"roomId", optional "clock"}. */
   static sendPause(body: JsonMap): Promise<boolean> {
-    return TLLive._send("/msg/send/pause", body);
+    return TLLive._send("/msg/send/pause", TLLive._stamped(body));
   }
 
   static sendResume(body: JsonMap): Promise<boolean> {
-    return TLLive._send("/msg/send/resume", body);
+    return TLLive._send("/msg/send/resume", TLLive._stamped(body));
   }
 
   static sendEnd(body: JsonMap): Promise<boolean> {
-    return TLLive._send("/msg/send/end", body);
+    return TLLive._send("/msg/send/end", TLLive._stamped(body));
   }
 
   /** `body`: {"msg", "roomId", "uid"}. */

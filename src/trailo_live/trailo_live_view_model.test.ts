@@ -287,6 +287,50 @@ describe("run clock", () => {
   });
 });
 
+describe("service time", () => {
+  const inService = {
+    netSeconds: 60,
+    wholeSeconds: 70,
+    capturedAt: T0 + 5_000,
+    pausedAt: T0 + 4_000,
+    status: 32,
+  };
+
+  it.each([
+    [
+      "a service clock after a service stamp",
+      { ...inService, timeBase: "service" },
+      T0 + 3_000,
+      [T0 + 2_000, T0 + 1_000],
+    ],
+    [
+      "a service clock before any stamp",
+      { ...inService, timeBase: "service" },
+      null,
+      [T0 + 5_000, T0 + 4_000],
+    ],
+    ["a device clock", inService, T0 + 3_000, [T0 + 5_000, T0 + 4_000]],
+  ])("CLOCK-TRANSLATE: %s is re-based at %j", (_case, clock, stamp, [capturedAt, pausedAt]) => {
+    const { vm, advance } = setup();
+    if (stamp !== null) vm.noteServiceTime(stamp, true);
+    advance(10_000);
+    vm.updateSportStatus(PAUSED, { clock });
+    expect([vm.lastCapturedAt, vm.pausedSince]).toEqual([capturedAt, pausedAt]);
+  });
+
+  it("SERVICE-TIME: the largest offset of a connection is kept; a new connection starts over", () => {
+    const { vm } = setup();
+    vm.noteServiceTime(T0 + 3_000, true);
+    vm.noteServiceTime(T0 + 2_500);
+    vm.noteServiceTime("later");
+    expect(vm.serviceOffset).toBe(3_000);
+    vm.noteServiceTime(T0 + 4_000);
+    expect(vm.serviceOffset).toBe(4_000);
+    vm.noteServiceTime(T0 - 1_000, true);
+    expect(vm.serviceOffset).toBe(-1_000);
+  });
+});
+
 describe("notifications", () => {
   const viewers = [new LiveViewer("p.png")];
   it.each<[string, (vm: TrailoLiveViewModel) => void]>([

@@ -83,6 +83,8 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   lastCapturedAt: number | null = null;
   lastClock: LiveClockSnapshot | null = null;
   clockFinal = false;
+  /** Service time minus this device's time (ms), from the service's stamps; null before any. */
+  serviceOffset: number | null = null;
 
   _chats = new LiveChatRows();
   /** Ids of the comments shown; a reconnect replays the newest ones again. */
@@ -124,6 +126,7 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     this.lastCapturedAt = null;
     this.lastClock = null;
     this.clockFinal = false;
+    this.serviceOffset = null;
     this.hostMetrics = null;
     this.statusKnown = false;
     this.resetSportProperty();
@@ -158,11 +161,32 @@ export class TrailoLiveViewModel extends ChangeNotifier {
 
   // ---- Status and clock ----
 
+  /**
+   * Takes in the service's time stamped on a frame just received. A frame's delay only makes the
+   * estimate smaller, so the largest of a connection is kept; `fresh` (a new connection) starts over.
+   */
+  noteServiceTime(serviceTime: unknown, fresh = false): void {
+    if (typeof serviceTime !== "number" || !Number.isSafeInteger(serviceTime) || serviceTime <= 0) return;
+    const offset = Math.round(serviceTime - this.now());
+    if (fresh || this.serviceOffset === null || offset > this.serviceOffset) this.serviceOffset = offset;
+  }
+
+  /** A clock in service time moved into this device's time; any other clock as it is. */
+  _localClock(clock: JsonMap | null): JsonMap | null {
+    const offset = this.serviceOffset;
+    if (clock === null || clock.timeBase !== "service" || offset === null) return clock;
+    const { timeBase: _base, ...local } = clock;
+    if (typeof local.capturedAt === "number") local.capturedAt -= offset;
+    if (typeof local.pausedAt === "number") local.pausedAt -= offset;
+    return local;
+  }
+
   /** `live` false marks a replayed or catch-up status: it holds the clock instead of running it. */
   updateSportStatus(
     status: SportStatus,
-    { clock = null, live = true }: { clock?: JsonMap | null; live?: boolean } = {},
+    { clock: received = null, live = true }: { clock?: JsonMap | null; live?: boolean } = {},
   ): void {
+    const clock = this._localClock(received);
     const old = this.sportStatus;
     // A stopped run never comes back.
     if (old === SportStatus.STOPPED && status !== SportStatus.STOPPED) return;

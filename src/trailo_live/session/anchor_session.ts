@@ -47,6 +47,7 @@ export class AnchorSession {
   start(): void {
     const page = this.page;
     const g = page._generation;
+    TLLive.deviceClock = page.now;
     this._getAuthorSelfInfoData();
     this._startListenNative();
     this._getInitialRunData();

@@ -157,12 +157,14 @@ export class AudienceSession {
       case MessageType.RESUME:
       case MessageType.END: {
         const status = statusOfMessage[type] as SportStatus;
+        vm.noteServiceTime(object.serviceTime);
         if (viewer) vm.updateSportStatus(status, { live: !snapshot, clock });
         page._resyncing = false;
         if (!snapshot) vm.addChat(message);
         return;
       }
       case MessageType.AUTH_REPLY:
+        vm.noteServiceTime(object.serviceTime, true);
         page._resyncing = viewer;
         if (viewer) {
           vm.suspendClock();
