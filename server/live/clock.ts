@@ -18,16 +18,8 @@ function badClock(reason: string): ServiceError {
   return new ServiceError("INVALID_CLOCK", `运动时钟格式错误：${reason}`);
 }
 
-/**
- * The clock of a pause/resume/end, or undefined when none was sent. With the anchor's device
- * offset (service time minus device time) its times are moved into service time.
- */
-export function readClock(
-  value: unknown,
-  now: number,
-  skewMs: number,
-  deviceOffset: number | null = null,
-): Clock | undefined {
+/** The clock of a pause/resume/end, or undefined when none was sent. */
+export function readClock(value: unknown): Clock | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isObject(value)) throw badClock("clock 必须是对象");
   const { netSeconds, wholeSeconds, capturedAt, pausedAt, status } = value;
@@ -53,10 +45,18 @@ export function readClock(
     }
     clock.pausedAt = pausedAt;
   }
-  const translated = deviceOffset === null ? clock : inServiceTime(clock, deviceOffset);
+  return clock;
+}
+
+/**
+ * The clock as it is stored and sent: in service time when the anchor's device offset (service
+ * time minus device time) is known. Refuses one captured after the service's time.
+ */
+export function placeClock(clock: Clock, now: number, skewMs: number, deviceOffset: number | null): Clock {
+  const placed = deviceOffset === null ? clock : inServiceTime(clock, deviceOffset);
   // The module recognises exactly this code and text and re-sends without the clock.
-  if (translated.capturedAt > now + skewMs) throw new ServiceError("INVALID_REQUEST", "运动时钟时间超前");
-  return translated;
+  if (placed.capturedAt > now + skewMs) throw new ServiceError("INVALID_REQUEST", "运动时钟时间超前");
+  return placed;
 }
 
 /** The clock in service time; as it is when the offset would carry it before the epoch. */

@@ -1,6 +1,6 @@
 import { invalid, ServiceError } from "../http/envelope";
 import type { DirectoryUser, UserDirectory } from "../users/directory";
-import { readClock } from "./clock";
+import { placeClock, readClock } from "./clock";
 import {
   danmakuFrame,
   liveCloseFrame,
@@ -213,11 +213,10 @@ export class RoomService {
     deviceTime?: number,
   ): Promise<void> {
     const { now, clockSkewMs, store, pubsub } = this.#o;
-    // The shape first, so a malformed clock is refused whatever the room.
-    readClock(clockValue, Number.MAX_SAFE_INTEGER, 0);
+    const sent = readClock(clockValue);
     const room = await this.#anchorRoom(user, roomId);
     const offset = deviceTime === undefined ? room.deviceOffset : await this.#noteDevice(roomId, deviceTime);
-    const clock = readClock(clockValue, now(), clockSkewMs, offset);
+    const clock = sent === undefined ? undefined : placeClock(sent, now(), clockSkewMs, offset);
     const clockJson = clock === undefined ? null : JSON.stringify(clock);
     const statusVersion = await store.setStatus(roomId, kind, clockJson, now());
     // A change re-sent after a lost answer is already stored: viewers must not see it twice.
