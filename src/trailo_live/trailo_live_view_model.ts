@@ -420,15 +420,22 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     const metrics = this.metrics;
     if (!metrics.isRope) this.splitProcessor.processKmFragment(position);
     this.fragments = this.splitProcessor.fragments;
-    const completed = Math.max(this.fragments.length - 1, 0);
     if (!draw) {
-      this.announcedSplits = completed;
+      this.announcedSplits = Math.max(this.fragments.length - 1, 0);
       return;
     }
+    this._announceSplits();
+    this.notifyListeners();
+  }
+
+  /** Posts a milestone row for each split completed since the last one announced. Does not notify. */
+  _announceSplits(): void {
+    const completed = Math.max(this.fragments.length - 1, 0);
+    const title = this.metrics.splitTitle;
     while (this.announcedSplits < completed) {
       const pace = this.fragments[this.announcedSplits]?.statistics.pace ?? 0;
       this.announcedSplits++;
-      const msg = `第 ${this.announcedSplits} 段 · ${metrics.splitTitle}  ${livePace(pace)}`;
+      const msg = `第 ${this.announcedSplits} 段 · ${title}  ${livePace(pace)}`;
       // Milestones go straight in; the row cap is applied at the next addChat.
       this._chats.push(
         new LiveChatMessageViewModel(new LiveMessageModel(msg, { type: MessageType.MILESTONE }), {
@@ -436,7 +443,6 @@ export class TrailoLiveViewModel extends ChangeNotifier {
         }),
       );
     }
-    this.notifyListeners();
   }
 
   /** Re-splits every position once when the split unit changed; rebuilt splits are not announced. */

@@ -202,6 +202,24 @@ describe("the message table", () => {
     expect(p.page._lastSeq).toBe(12);
   });
 
+  it.each([
+    ["a batch stored just now", {}, 1, false],
+    ["a replayed batch", { snapshot: true }, 0, true],
+  ])("%s across a kilometre: milestone rows %d, clock held %s", (_case, extra, rows, held) => {
+    const p = viewerPage(0);
+    const seqs = Array.from({ length: 300 }, (_, i) => i + 1);
+    p.send({
+      type: "TRACK",
+      from: 1,
+      to: 300,
+      cols: ["time", "distance", "timestamp"],
+      data: [seqs, seqs.map((i) => i * 4), seqs.map((i) => t0 + i * 1_000)],
+      ...extra,
+    });
+    expect(p.page.viewModel.chats.filter((r) => r.type === "MILESTONE")).toHaveLength(rows);
+    expect(p.page.viewModel.clockHeld).toBe(held);
+  });
+
   it("a TRACK batch is drawn and shown at once, without waiting for a live sample", () => {
     const p = viewerPage(0);
     const extend = vi.spyOn(p.page.mapTrack, "_extendRoute");

@@ -122,8 +122,18 @@ export class AudienceSession {
         const positions = liveTrackPoints(object).map((p) => Position.fromJson(p));
         const before = page._lastSeq ?? 0;
         if (!this._acceptSeq(from, to)) return;
+        // A batch the service stored just now (no "snapshot") is live data: it runs the clock and
+        // announces its completed splits; a replayed one is history.
+        const liveBatch = !snapshot && !page._resyncing;
+        const announced = vm.announcedSplits;
+        const splitter = vm.splitProcessor;
         for (const position of positions.slice(Math.max(0, before - from + 1))) {
-          page.mapTrack._updatePositionAndDrawPolyline(position, { draw: false, live: false });
+          page.mapTrack._updatePositionAndDrawPolyline(position, { draw: false, live: liveBatch });
+        }
+        // A changed unit re-split everything, and rebuilt splits are not announced.
+        if (liveBatch && vm.splitProcessor === splitter) {
+          vm.announcedSplits = announced;
+          vm._announceSplits();
         }
         // Drawn once per batch: a viewer joining a stalled or ended run has no live sample to wait for.
         vm.notifyListeners();
