@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FrameNetwork, type NetworkWindow, roomIdFromOpenAnswer } from "./frame_network";
+import { FrameNetwork, type NetworkWindow, remember, roomIdFromOpenAnswer } from "./frame_network";
 
 class FakeSocket extends EventTarget {
   static opened: FakeSocket[] = [];
@@ -152,5 +152,17 @@ describe("roomIdFromOpenAnswer", () => {
     ["a broken address", "http://[", { success: true, value: 42 }, null],
   ])("with %s answers %s", (_name, url, body, expected) => {
     expect(roomIdFromOpenAnswer(url, body)).toBe(expected);
+  });
+});
+
+describe("arrival times", () => {
+  it("keep the first arrival of each sample and forget the oldest past the limit", () => {
+    const times = new Map<number, number>();
+    remember(times, 1, 10);
+    remember(times, 1, 20);
+    expect(times.get(1)).toBe(10);
+    for (let i = 2; i <= 5_001; i++) remember(times, i, i);
+    expect(times.size).toBe(5_000);
+    expect(times.has(1)).toBe(false);
   });
 });

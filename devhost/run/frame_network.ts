@@ -84,7 +84,13 @@ function urlOf(input: unknown): string {
   return String(input);
 }
 
+/** How many arrivals a phone remembers for the latency figures. */
+const ARRIVALS_KEPT = 5_000;
+
 export class FrameNetwork extends ChangeNotifier {
+  /** Wall time at which each live sample reached this phone, by the sample's time stamp. */
+  readonly arrivals = new Map<number, number>();
+
   private _stats: NetworkStats = {
     cut: false,
     requests: 0,
@@ -214,6 +220,8 @@ export class FrameNetwork extends ChangeNotifier {
     if (frame.type === "POS" && typeof frame.seq === "number") {
       next.positions = this._stats.positions + 1;
       next.lastSeq = frame.seq;
+      const stamp = (frame as { data?: { timestamp?: unknown } }).data?.timestamp;
+      if (typeof stamp === "number") remember(this.arrivals, stamp, Date.now());
     } else if (frame.type === "TRACK" && typeof frame.from === "number" && typeof frame.to === "number") {
       next.positions = this._stats.positions + Math.max(0, frame.to - frame.from + 1);
       next.lastSeq = frame.to;
@@ -242,4 +250,14 @@ export function roomIdFromOpenAnswer(url: string, body: unknown): string | null 
   if (typeof value === "number" && Number.isSafeInteger(value) && value > 0) return String(value);
   if (typeof value === "string" && /^[1-9]\d*$/.test(value)) return value;
   return null;
+}
+
+/** Keeps the first time seen, and only the newest entries. */
+export function remember(times: Map<number, number>, key: number, at: number): void {
+  if (times.has(key)) return;
+  times.set(key, at);
+  if (times.size > ARRIVALS_KEPT) {
+    const oldest = times.keys().next().value;
+    if (oldest !== undefined) times.delete(oldest);
+  }
 }

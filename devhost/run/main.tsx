@@ -318,6 +318,8 @@ function App() {
           anchorUserId: query.get("anchor"),
         });
         setPage(made);
+        // Browser tests read figures such as latencies from the page itself.
+        (window as { runSimulator?: RunPage }).runSimulator = made;
       } catch (e) {
         if (live) setProblem(`live service not reachable: ${e instanceof Error ? e.message : String(e)}`);
       }

@@ -6,6 +6,7 @@ import { ChangeNotifier } from "../../src/util/notifier";
 import { realTimers, type Timers } from "../../src/util/timers";
 import { type HostBridge, HostError } from "../host_bridge";
 import { HostChannel } from "../host_simulator";
+import { remember } from "./frame_network";
 import { type RunEvent, RunPlayer, type RunSpeed } from "./run_player";
 import type { Speaker } from "./speech";
 import type { RunStep, SyntheticRun } from "./synthetic_run";
@@ -80,6 +81,8 @@ export class AnchorHost extends ChangeNotifier {
   readonly bridge: HostBridge;
   readonly player: RunPlayer;
   readonly mode: string;
+  /** Wall time at which each sample was pushed to the page, by its time stamp. */
+  readonly pushedAt = new Map<number, number>();
   private _run: SyntheticRun;
 
   constructor({ bridge, run, timers = realTimers, mode = "OUTDOOR" }: AnchorHostOptions) {
@@ -139,6 +142,10 @@ export class AnchorHost extends ChangeNotifier {
   push(events: readonly RunEvent[]): void {
     for (const event of events) {
       if (event.type === "positions") {
+        const at = Date.now();
+        for (const sample of event.samples) {
+          if (typeof sample.timestamp === "number") remember(this.pushedAt, sample.timestamp, at);
+        }
         this.sendSportEvent({ type: "onNewPositionsArrived", data: event.samples });
       } else {
         const { code, clock } = event.change;

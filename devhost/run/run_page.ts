@@ -120,6 +120,18 @@ export class RunPage extends ChangeNotifier {
     if (recorded !== null) this.host.start(recorded);
   }
 
+  /** Milliseconds from the anchor's host pushing a sample to a phone receiving it, per sample. */
+  latencies(key: string): number[] {
+    const frame = this.frames.find((f) => f.key === key);
+    if (!frame) return [];
+    const out: number[] = [];
+    for (const [stamp, at] of frame.network.arrivals) {
+      const pushed = this.host.pushedAt.get(stamp);
+      if (pushed !== undefined) out.push(at - pushed);
+    }
+    return out;
+  }
+
   get viewers(): readonly RunFrame[] {
     return this._viewers;
   }
