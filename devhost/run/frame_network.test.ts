@@ -156,6 +156,30 @@ describe("roomIdFromOpenAnswer", () => {
 });
 
 describe("arrival times", () => {
+  it("are taken for live samples, one by one or in a batch, never for a replay", () => {
+    const { win } = fakeWindow();
+    const network = new FrameNetwork();
+    network.install(win);
+    const socket = new win.WebSocket("ws://x") as unknown as FakeSocket;
+    socket.deliver(
+      JSON.stringify({ type: "TRACK", from: 1, to: 2, cols: ["timestamp"], data: [[1, 2]], snapshot: true }),
+    );
+    socket.deliver(JSON.stringify({ type: "POS", seq: 3, data: { timestamp: 3 } }));
+    socket.deliver(
+      JSON.stringify({
+        type: "TRACK",
+        from: 4,
+        to: 5,
+        cols: ["time", "timestamp"],
+        data: [
+          [4, 5],
+          [4, 5],
+        ],
+      }),
+    );
+    expect([...network.arrivals.keys()]).toEqual([3, 4, 5]);
+  });
+
   it("keep the first arrival of each sample and forget the oldest past the limit", () => {
     const times = new Map<number, number>();
     remember(times, 1, 10);

@@ -225,6 +225,14 @@ export class FrameNetwork extends ChangeNotifier {
     } else if (frame.type === "TRACK" && typeof frame.from === "number" && typeof frame.to === "number") {
       next.positions = this._stats.positions + Math.max(0, frame.to - frame.from + 1);
       next.lastSeq = frame.to;
+      // A batch stored just now travels as one TRACK: its points arrived now too.
+      const track = frame as { snapshot?: unknown; cols?: unknown; data?: unknown };
+      if (track.snapshot !== true && Array.isArray(track.cols) && Array.isArray(track.data)) {
+        const stamps = track.data[track.cols.indexOf("timestamp")];
+        const at = Date.now();
+        if (Array.isArray(stamps))
+          for (const stamp of stamps) if (typeof stamp === "number") remember(this.arrivals, stamp, at);
+      }
     }
     this._update(next);
   }
