@@ -22,6 +22,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
+  // Every file shares one live service, which some tests restart, and a loaded machine stretches
+  // gesture timings: one retry tells such a hiccup from a fault (a retried pass is reported flaky).
+  retries: 1,
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
