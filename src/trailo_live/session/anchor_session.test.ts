@@ -193,13 +193,8 @@ describe("anchor broadcast", () => {
     await nextOf(frames, ["AUTH_REPLY"]);
     const event = (data: number, clock?: JsonMap) =>
       p.host.emit("sport_event_channel", JSON.stringify({ type: "onSportStatusChanged", data, clock }));
-    const pauseClock = {
-      netSeconds: 100,
-      wholeSeconds: 100,
-      capturedAt: Date.now() - 10_000,
-      pausedAt: Date.now() - 10_000,
-      status: 32,
-    };
+    const pausedAt = Date.now() - 10_000;
+    const pauseClock = { netSeconds: 100, wholeSeconds: 100, capturedAt: pausedAt, pausedAt, status: 32 };
     event(32, pauseClock);
     event(40);
     event(39);
@@ -242,12 +237,8 @@ describe("anchor broadcast", () => {
     await until(() => p.page._socket?.isAuthenticated === true, "the anchor's socket");
     const frames = watch(p.page.context.roomId);
     await nextOf(frames, ["AUTH_REPLY"]);
-    const future = {
-      netSeconds: 10,
-      wholeSeconds: 10,
-      capturedAt: Date.now() + 600_000,
-      pausedAt: Date.now() + 600_000,
-    };
+    const ahead = Date.now() + 600_000;
+    const future = { netSeconds: 10, wholeSeconds: 10, capturedAt: ahead, pausedAt: ahead };
     p.host.emit(
       "sport_event_channel",
       JSON.stringify({ type: "onSportStatusChanged", data: 32, clock: future }),
