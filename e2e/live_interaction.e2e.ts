@@ -19,7 +19,8 @@ test.describe("interaction views gallery", () => {
   }
 });
 
-test.describe("tab swipe", () => {
+// Swipe speeds are read from event timing: these run on their own, on a quiet machine.
+test.describe("tab swipe @gesture", () => {
   /** A horizontal finger swipe over the chat of `dx` pixels taking about `ms`. */
   async function swipe(page: Page, dx: number, ms: number) {
     const box = await page.getByTestId("live-chat").boundingBox();

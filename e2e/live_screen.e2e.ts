@@ -100,7 +100,8 @@ async function touchDrag(cdp: CDPSession, x: number, y: number, dy: number, step
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-test.describe("drag sheet", () => {
+// Fling speeds are read from event timing: these run on their own, on a quiet machine.
+test.describe("drag sheet @gesture", () => {
   test("rests at the detents its measured layout gives, for both roles", async ({ page }) => {
     for (const [state, anchor, hasConversation] of [
       ["viewer-following", false, false],
