@@ -217,7 +217,7 @@ test.describe("the live page", () => {
     await expect(hostCalls(page, "anchor", "playAudio").filter({ hasText: "静音时的评论" })).toHaveCount(0);
   });
 
-  test("five quick likes: ×2, then ×5, one request of 5, the badge gone 1.5 s later, few hearts elsewhere", async ({
+  test("five quick likes: ×2, then ×5, one request of 5, the badge gone 1.5 s later, few hearts elsewhere @gesture", async ({
     page,
   }) => {
     await openRoom(page);
