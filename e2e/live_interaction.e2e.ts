@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { TimedInput } from "./timed_input";
 
 const scenes = ["chat", "anchor", "warmup", "data", "mile", "composer", "lock", "summary", "replay"] as const;
 
@@ -19,26 +20,16 @@ test.describe("interaction views gallery", () => {
   }
 });
 
-// Swipe speeds are read from event timing: these run on their own, on a quiet machine.
+// Swipe speeds are read from event time stamps, which the tests set; these run on their own.
 test.describe("tab swipe @gesture", () => {
-  /** A horizontal finger swipe over the chat of `dx` pixels taking about `ms`. */
+  /** A horizontal finger swipe over the chat of `dx` pixels taking `ms`. */
   async function swipe(page: Page, dx: number, ms: number) {
     const box = await page.getByTestId("live-chat").boundingBox();
     if (!box) throw new Error("no chat");
-    const y = box.y + box.height / 2;
-    const x = box.x + box.width / 2 - dx / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const steps = 10;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x: x + (dx * i) / steps, y }],
-      });
-      await page.waitForTimeout(ms / steps);
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await cdp.detach();
+    const input = await TimedInput.on(page);
+    const from = { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2 };
+    await input.touchDrag(from, dx, 0, { steps: 10, stepMs: ms / 10 });
+    await input.close();
   }
 
   test("a quick swipe left opens 数据 and right brings 互动 back; a slow one does nothing", async ({
@@ -226,22 +217,42 @@ test.describe("the live page", () => {
     page.on("request", (r) => {
       if (r.url().includes("/msg/send/thumb")) likes.push(r.postData() ?? "");
     });
-    const like = viewer.getByRole("button", { name: "点赞" });
     const badge = viewer.getByTestId("thumb-combo");
-    await like.click();
-    await expect(badge).toHaveCount(0);
-    await like.click();
-    await expect(badge).toHaveText("×2");
-    for (let i = 0; i < 3; i++) await like.click();
-    const lastTap = Date.now();
-    await expect(badge).toHaveText("×5");
+    // The page's own record of what the badge showed and when the taps landed, so a slow
+    // machine's timing of this test's steps does not enter into it.
+    await viewer.locator("body").evaluate(() => {
+      const seen: { text: string | null; at: number }[] = [];
+      const taps: number[] = [];
+      const read = () => document.querySelector('[data-testid="thumb-combo"]')?.textContent ?? null;
+      new MutationObserver(() => {
+        const text = read();
+        if (text !== (seen.at(-1)?.text ?? null)) seen.push({ text, at: performance.now() });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      document.addEventListener("click", () => taps.push(performance.now()), true);
+      Object.assign(window, { likeRecord: { seen, taps } });
+    });
+    const input = await TimedInput.on(page);
+    await input.quickClicks(await centreOf(viewer.getByRole("button", { name: "点赞" })), 5);
+    await input.close();
     await phone(page, "viewer-1")
       .getByTestId("module-frame")
       .screenshot({ path: "test-results/live-interaction-page-likes-day.png" });
-    await expect.poll(() => likes.length, { timeout: 3000 }).toBe(1);
+    await expect.poll(() => likes.length, { timeout: 5000 }).toBe(1);
     expect(JSON.parse(likes[0] ?? "{}")).toMatchObject({ amount: 5 });
-    await expect(badge).toHaveCount(0, { timeout: 3000 });
-    expect(Date.now() - lastTap).toBeGreaterThanOrEqual(1400);
+    await expect(badge).toHaveCount(0, { timeout: 5000 });
+    const record = await viewer.locator("body").evaluate(
+      () =>
+        (
+          window as unknown as {
+            likeRecord: { seen: { text: string | null; at: number }[]; taps: number[] };
+          }
+        ).likeRecord,
+    );
+    expect(record.taps).toHaveLength(5);
+    // One tap shows no badge; from the second it counts; it goes 1.5 s after the last tap.
+    expect(record.seen.map((s) => s.text)).toEqual(["×2", "×3", "×4", "×5", null]);
+    const gone = record.seen.at(-1)?.at ?? 0;
+    expect(gone - (record.taps.at(-1) ?? 0)).toBeGreaterThanOrEqual(1400);
     expect(likes).toHaveLength(1);
 
     // Others see a like burst as at most three hearts.

@@ -1,6 +1,7 @@
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { _computeDetents } from "../src/trailo_live/trailo_live_sheet_controller";
 import { openLivePhone } from "./live_host";
+import { TimedInput } from "./timed_input";
 
 const W = 390;
 const H = 844;
@@ -76,31 +77,15 @@ async function gripCentre(page: Page) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A mouse drag on the grip; `ms` between the steps sets its speed, a pause before release ends a slow one. */
-async function dragGrip(page: Page, dy: number, { steps = 12, ms = 30, hold = 0 } = {}) {
-  const { x, y } = await gripCentre(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, y + (dy * i) / steps);
-    if (ms > 0) await page.waitForTimeout(ms);
-  }
-  if (hold > 0) await page.waitForTimeout(hold);
-  await page.mouse.up();
+/** A mouse drag on the grip, its speed set by the events' time stamps; a pause before release ends a slow one. */
+async function dragGrip(page: Page, dy: number, { steps = 12, stepMs = 30, holdMs = 8 } = {}) {
+  const input = await TimedInput.on(page);
+  await input.mouseDrag(await gripCentre(page), dy, { steps, stepMs, holdMs });
+  await input.close();
 }
 
-async function touchDrag(cdp: CDPSession, x: number, y: number, dy: number, steps = 10) {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x, y: y + (dy * i) / steps }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-// Fling speeds are read from event timing: these run on their own, on a quiet machine.
+// Fling speeds are read from event time stamps, which the tests set; the springs still run on
+// the machine's frames, so these run on their own.
 test.describe("drag sheet @gesture", () => {
   test("rests at the detents its measured layout gives, for both roles", async ({ page }) => {
     for (const [state, anchor, hasConversation] of [
@@ -145,23 +130,23 @@ test.describe("drag sheet @gesture", () => {
     await settled(page);
 
     // Slowly up, most of the way to the top: the top is nearer.
-    await dragGrip(page, -((d2 ?? 0) - (d1 ?? 0)) * 0.7, { hold: 150 });
+    await dragGrip(page, -((d2 ?? 0) - (d1 ?? 0)) * 0.7, { holdMs: 150 });
     expect(await settled(page)).toMatchObject({ index: 2 });
 
     // A short slow pull down stays nearer the top.
-    await dragGrip(page, 40, { hold: 150 });
+    await dragGrip(page, 40, { holdMs: 150 });
     expect((await settled(page)).index).toBe(2);
 
     // A short pull that would settle back at the top, as a flick, goes one detent down, not two.
-    await dragGrip(page, 90, { steps: 3, ms: 0 });
+    await dragGrip(page, 90, { steps: 3, stepMs: 16 });
     const afterFling = await settled(page);
     expect(afterFling.index).toBe(1);
     expect(afterFling.height).toBeCloseTo(d1 ?? 0, 0);
 
     // Slowly most of the way down, then a flick up from there goes to the middle, not the top.
-    await dragGrip(page, ((d1 ?? 0) - (d0 ?? 0)) * 0.8, { hold: 150 });
+    await dragGrip(page, ((d1 ?? 0) - (d0 ?? 0)) * 0.8, { holdMs: 150 });
     expect((await settled(page)).index).toBe(0);
-    await dragGrip(page, -90, { steps: 3, ms: 0 });
+    await dragGrip(page, -90, { steps: 3, stepMs: 16 });
     expect((await settled(page)).index).toBe(1);
   });
 
@@ -208,11 +193,10 @@ test.describe("drag sheet @gesture", () => {
     const scrollOf = () => list.evaluate((el) => el.scrollTop);
     const before = await scrollOf();
 
-    const cdp = await page.context().newCDPSession(page);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 3;
+    const input = await TimedInput.on(page);
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
     // The chat rests at its newest row, below its top: pulling down scrolls back through it.
-    await touchDrag(cdp, x, y, 120);
+    await input.touchDrag(from, 0, 120);
     await page.waitForTimeout(300);
     expect(await scrollOf()).not.toBe(before);
     expect((await settled(page)).index).toBe(2);
@@ -221,7 +205,7 @@ test.describe("drag sheet @gesture", () => {
     await list.evaluate((el) => {
       el.scrollTop = getComputedStyle(el).flexDirection === "column-reverse" ? -el.scrollHeight : 0;
     });
-    await touchDrag(cdp, x, y, 200);
+    await input.touchDrag(from, 0, 200);
     expect((await settled(page)).index).toBeLessThan(2);
   });
 
