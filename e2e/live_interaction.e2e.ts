@@ -53,9 +53,14 @@ test.describe("lock in the gallery", () => {
   test("a 0.9 s hold stays locked, taps under the veil do nothing, a full second unlocks", async ({
     page,
   }) => {
+    // The hold runs on the page's animation frames: the test's clock keeps a loaded machine's late
+    // release from counting as a longer hold.
+    await page.clock.install();
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto("/devhost/live_interaction_gallery.html?scene=lock");
     const veil = page.getByTestId("lock-overlay");
+    await expect(veil).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 1_000);
     const hold = page.getByRole("button", { name: "长按解锁" });
     const dataTab = page.getByRole("button", { name: "数据" });
     const box = await hold.boundingBox();
@@ -69,16 +74,16 @@ test.describe("lock in the gallery", () => {
 
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.down();
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     await page.mouse.up();
-    await page.waitForTimeout(1100);
+    await page.clock.runFor(900);
     await expect(veil).toBeVisible();
     const ring = page.getByTestId("lock-ring");
     const full = Number(await ring.getAttribute("stroke-dasharray"));
     expect(Number(await ring.getAttribute("stroke-dashoffset"))).toBeCloseTo(full, 0);
 
     await page.mouse.down();
-    await page.waitForTimeout(1150);
+    await page.clock.runFor(1150);
     await expect(veil).toHaveCount(0);
     await page.mouse.up();
   });
@@ -261,7 +266,7 @@ test.describe("the live page", () => {
     expect(await live(page, "anchor").getByTestId("heart").count()).toBeLessThanOrEqual(3);
   });
 
-  test("the lock: let go at 0.9 s stays locked, taps under it do nothing, a full second unlocks", async ({
+  test("the lock: let go early stays locked, taps under it do nothing, a full second unlocks", async ({
     page,
   }) => {
     await openRoom(page);
@@ -280,8 +285,9 @@ test.describe("the live page", () => {
 
     const hold = await centreOf(anchor.getByRole("button", { name: "长按解锁" }));
     await page.mouse.move(hold.x, hold.y);
+    // Let go well before the second (the gallery's test times the 0.9 s edge on its own clock).
     await page.mouse.down();
-    await page.waitForTimeout(900);
+    await page.waitForTimeout(500);
     await page.mouse.up();
     await page.waitForTimeout(1200);
     await expect(veil).toBeVisible();

@@ -1,45 +1,32 @@
 // The live page's start-up and the anchor's broadcast, against the reference service and a scripted host.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import {
   type LivePage,
-  type LiveService,
   liveHost,
   liveRest,
   openLivePage,
   serviceTrack,
-  startLiveService,
   until,
 } from "../../test_support/live_page_harness";
+import { liveServiceSuite } from "../../test_support/live_service_suite";
 import { Inbox } from "../../test_support/live_test_support";
 import { setLogSink } from "../../util/log_util";
-import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
 import type { JsonMap } from "../Data/json_read";
 import { LiveRole } from "../Data/live_context";
 import { LiveSocketClient } from "../live_socket_client";
 import { liveSocketUri } from "../live_transport";
 
-let service: LiveService;
-const pages: LivePage[] = [];
+const live = liveServiceSuite({ quiet: false });
+const { pages, anchor } = live;
 const watchers: LiveSocketClient[] = [];
 let logLines: string[] = [];
-
-beforeAll(async () => {
-  service = await startLiveService();
-});
-afterAll(async () => {
-  BaseRequestElement.reset();
-  await service.services.close();
-});
 afterEach(() => {
-  for (const p of pages.splice(0)) p.page.dispose();
   for (const w of watchers.splice(0)) w.close();
-  vi.restoreAllMocks();
   logLines = [];
 });
 setLogSink((_level, line) => logLines.push(line));
 
-const anchor = () => service.users[0] as NonNullable<LiveService["users"][0]>;
 const start0 = Date.now() - 3_600_000;
 /** A sample as the host records it, `i` seconds into the run. */
 const hostSample = (i: number): JsonMap => ({
@@ -54,7 +41,7 @@ const hostSample = (i: number): JsonMap => ({
 const seconds = (track: readonly JsonMap[]) => track.map((p) => p.time);
 
 function open(script: Parameters<typeof liveHost>[2] = {}, options = {}): LivePage {
-  const p = openLivePage(liveHost(service, anchor(), script), options);
+  const p = openLivePage(liveHost(live.service, anchor(), script), options);
   pages.push(p);
   return p;
 }
@@ -70,10 +57,10 @@ function deferred<T = unknown>() {
 function watch(roomId: string): Inbox<JsonMap> {
   const frames = new Inbox<JsonMap>();
   const client = new LiveSocketClient({
-    uri: liveSocketUri(service.wsUrl, service.url),
+    uri: liveSocketUri(live.service.wsUrl, live.service.url),
     roomId,
     role: "audience",
-    authParams: () => (service.users[1] ?? anchor()).baseDict,
+    authParams: () => (live.service.users[1] ?? anchor()).baseDict,
     webSocket: WebSocket,
     onFailure: () => {},
     onConnection: () => {},
@@ -176,7 +163,7 @@ describe("anchor broadcast", () => {
       "the upload",
     );
     await p.page._uploads.flush();
-    const track = await serviceTrack(service, anchor(), p.page.context.roomId);
+    const track = await serviceTrack(live.service, anchor(), p.page.context.roomId);
     expect(seconds(track)).toEqual([...Array(6_001).keys()]);
     expect(seconds(p.page.viewModel.positions.map((x) => x.toJson()))).toEqual([...Array(6_001).keys()]);
   });
@@ -284,7 +271,7 @@ describe("anchor broadcast", () => {
     opened.release();
     let isOpen = true;
     for (let i = 0; i < 100 && isOpen; i++) {
-      const room = (await liveRest(service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
+      const room = (await liveRest(live.service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
         liveRoom: { openStatus: boolean };
       };
       isOpen = room.liveRoom.openStatus;
@@ -358,6 +345,6 @@ describe("bad host events", () => {
     );
     await until(() => p.screen.notices.length === 1, "the notice");
     await p.page._uploads.flush();
-    expect(seconds(await serviceTrack(service, anchor(), p.page.context.roomId))).toEqual([1, 3]);
+    expect(seconds(await serviceTrack(live.service, anchor(), p.page.context.roomId))).toEqual([1, 3]);
   });
 });

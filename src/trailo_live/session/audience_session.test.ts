@@ -1,42 +1,19 @@
 // A viewer following a room: the query, the replay and live samples in sequence order, and every
 // room message reaching the view model.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SportStatus } from "../../data/sport_status";
-import {
-  type DevUser,
-  type LivePage,
-  type LiveService,
-  liveHost,
-  liveRest,
-  openLivePage,
-  startLiveService,
-  until,
-} from "../../test_support/live_page_harness";
+import { type LivePage, liveHost, liveRest, openLivePage, until } from "../../test_support/live_page_harness";
+import { liveServiceSuite } from "../../test_support/live_service_suite";
 import { type SocketTestServer, startSocketTestServer } from "../../test_support/live_test_support";
 import { setIsAutoPlayComment } from "../../util/local_data";
-import { setLogSink } from "../../util/log_util";
 import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
 import type { JsonMap } from "../Data/json_read";
 import { LiveRole } from "../Data/live_context";
 import type { LiveSocketClient } from "../live_socket_client";
 
-let service: LiveService;
-const pages: LivePage[] = [];
+const live = liveServiceSuite();
+const { pages, anchor, viewer } = live;
 
-beforeAll(async () => {
-  setLogSink(null);
-  service = await startLiveService();
-});
-afterAll(async () => {
-  BaseRequestElement.reset();
-  await service.services.close();
-});
-afterEach(() => {
-  for (const p of pages.splice(0)) p.page.dispose();
-});
-
-const anchor = (): DevUser => service.users[0] as DevUser;
-const viewer = (): DevUser => service.users[1] as DevUser;
 const t0 = Date.now() - 600_000;
 const sample = (i: number): JsonMap => ({
   latitude: 31.2 + i / 100_000,
@@ -48,7 +25,7 @@ const sample = (i: number): JsonMap => ({
 const times = (p: LivePage) => p.page.viewModel.positions.map((x) => x.time);
 
 async function openRoom(samples: number): Promise<string> {
-  const id = await liveRest(service, anchor(), "/liveRoom/open", {
+  const id = await liveRest(live.service, anchor(), "/liveRoom/open", {
     positionList: Array.from({ length: samples }, (_, i) => sample(i)),
   });
   return String(id);
@@ -56,7 +33,7 @@ async function openRoom(samples: number): Promise<string> {
 
 function watchRoom(roomId: string, script = {}): LivePage {
   const p = openLivePage(
-    liveHost(service, viewer(), { roomId: () => JSON.stringify({ roomId }), ...script }),
+    liveHost(live.service, viewer(), { roomId: () => JSON.stringify({ roomId }), ...script }),
   );
   pages.push(p);
   p.uiLoaded();
@@ -70,7 +47,7 @@ describe("following a room", () => {
     await until(() => times(p).length === 3, "the replay");
     expect(p.page.role).toBe(LiveRole.audience);
     expect(p.page.viewModel.chats.map((r) => r.text)).toContain(`欢迎来到${anchor().nickName}的跑步直播间`);
-    await liveRest(service, anchor(), "/msg/send/positions", { roomId, data: [sample(3), sample(4)] });
+    await liveRest(live.service, anchor(), "/msg/send/positions", { roomId, data: [sample(3), sample(4)] });
     await until(() => times(p).length === 5, "the live samples");
     expect(times(p)).toEqual([0, 1, 2, 3, 4]);
     expect(p.page._lastSeq).toBe(5);
@@ -78,7 +55,7 @@ describe("following a room", () => {
 
   it("a closed room at query time shows 直播已结束 and leaves", async () => {
     const roomId = await openRoom(0);
-    await liveRest(service, anchor(), "/liveRoom/close", { roomId });
+    await liveRest(live.service, anchor(), "/liveRoom/close", { roomId });
     const p = watchRoom(roomId);
     await until(() => p.screen.popped === 1, "the page to leave");
     expect(p.screen.confirms.map((c) => [c.title, c.confirmLabel])).toEqual([["直播已结束", "知道了"]]);
@@ -95,7 +72,7 @@ describe("following a room", () => {
           ? Promise.reject(new TypeError("offline"))
           : realFetch(input, init),
       );
-    const p = openLivePage(liveHost(service, viewer(), { roomId: () => JSON.stringify({ roomId }) }), {
+    const p = openLivePage(liveHost(live.service, viewer(), { roomId: () => JSON.stringify({ roomId }) }), {
       roomRetryMs: 20,
     });
     pages.push(p);
@@ -109,7 +86,7 @@ describe("following a room", () => {
     const withTrack = await openRoom(2);
     const p = watchRoom(withTrack);
     await until(() => times(p).length === 2, "the replay");
-    await liveRest(service, anchor(), "/liveRoom/close", { roomId: withTrack });
+    await liveRest(live.service, anchor(), "/liveRoom/close", { roomId: withTrack });
     await until(() => p.page.viewModel.ended, "the end");
     expect(p.page.viewModel.summary).not.toBeNull();
     expect(p.screen.confirms).toEqual([]);
@@ -117,7 +94,7 @@ describe("following a room", () => {
     const empty = await openRoom(0);
     const q = watchRoom(empty);
     await until(() => q.page._socket?.isAuthenticated === true, "the socket");
-    await liveRest(service, anchor(), "/liveRoom/close", { roomId: empty });
+    await liveRest(live.service, anchor(), "/liveRoom/close", { roomId: empty });
     await until(() => q.screen.popped === 1, "the page to leave");
     expect(q.screen.confirms.map((c) => c.title)).toEqual(["直播已结束"]);
   });
@@ -133,10 +110,10 @@ describe("joining a conversation", () => {
 
   it("JOIN-HISTORY: earlier comments arrive in order as rows, are never read out, and a reconnect does not repeat them", async () => {
     const roomId = await openRoom(2);
-    await liveRest(service, viewer(), "/msg/send/danmaku", { roomId, msg: "早" });
-    await liveRest(service, anchor(), "/msg/send/danmaku", { roomId, msg: "出发" });
-    await liveRest(service, viewer(), "/msg/send/danmaku", { roomId, msg: "加油" });
-    const p = openLivePage(liveHost(service, viewer(), { roomId: () => JSON.stringify({ roomId }) }));
+    await liveRest(live.service, viewer(), "/msg/send/danmaku", { roomId, msg: "早" });
+    await liveRest(live.service, anchor(), "/msg/send/danmaku", { roomId, msg: "出发" });
+    await liveRest(live.service, viewer(), "/msg/send/danmaku", { roomId, msg: "加油" });
+    const p = openLivePage(liveHost(live.service, viewer(), { roomId: () => JSON.stringify({ roomId }) }));
     pages.push(p);
     // Voice on from the start, as a viewer who turned it on earlier has it.
     vi.spyOn(p.page.interactions, "_setupVoice").mockImplementation(() => setIsAutoPlayComment(true));
@@ -151,7 +128,7 @@ describe("joining a conversation", () => {
     const socket = p.page._socket;
     socket?.connect();
     await until(() => p.page._socket === socket && socket?.isAuthenticated === true, "the reconnect");
-    await liveRest(service, viewer(), "/msg/send/danmaku", { roomId, msg: "现场" });
+    await liveRest(live.service, viewer(), "/msg/send/danmaku", { roomId, msg: "现场" });
     await until(() => spoken(p).length === 1, "the live comment read out");
     expect(spoken(p)).toEqual([{ data: `${viewer().nickName}说：现场` }]);
     expect(comments(p).map(([, text]) => text)).toEqual(["早", "出发", "加油", "现场"]);
@@ -316,7 +293,7 @@ describe("malformed frames", () => {
   it("a malformed TRACK closes the socket with 直播消息格式错误; the page reconnects for a full replay", async () => {
     const roomId = await openRoom(0);
     const p = openLivePage(
-      liveHost(service, viewer(), { roomId: () => JSON.stringify({ roomId }), wsUrl: socketServer.url }),
+      liveHost(live.service, viewer(), { roomId: () => JSON.stringify({ roomId }), wsUrl: socketServer.url }),
       { socketRetryDelay: 10 },
     );
     pages.push(p);

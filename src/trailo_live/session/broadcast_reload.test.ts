@@ -1,33 +1,18 @@
 // The anchor's WebView is killed mid-run and the module loads again: the broadcast goes on in the
 // same room, and a viewer following it sees neither a gap nor an end.
-import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
 import {
   type LivePage,
   type LiveService,
   liveHost,
   openLivePage,
-  startLiveService,
   until,
 } from "../../test_support/live_page_harness";
-import { setLogSink } from "../../util/log_util";
-import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
+import { liveServiceSuite } from "../../test_support/live_service_suite";
 import type { JsonMap } from "../Data/json_read";
 
-let service: LiveService;
-const pages: LivePage[] = [];
-
-beforeAll(async () => {
-  setLogSink(null);
-  service = await startLiveService();
-});
-afterAll(async () => {
-  BaseRequestElement.reset();
-  await service.services.close();
-});
-afterEach(() => {
-  for (const p of pages.splice(0)) p.page.dispose();
-  vi.restoreAllMocks();
-});
+const live = liveServiceSuite();
+const { pages } = live;
 
 const runOf = (t0: number) => (i: number) => ({
   latitude: 31.2 + i / 100_000,
@@ -63,11 +48,11 @@ async function kill(p: LivePage): Promise<void> {
 it("ROOM-REOPEN: a reloaded anchor page goes on in the same room; the viewer sees every sample and no end; a new run gets a new room", {
   timeout: 20_000,
 }, async () => {
-  const user = service.users[0] as NonNullable<LiveService["users"][0]>;
+  const user = live.service.users[0] as NonNullable<LiveService["users"][0]>;
   const sample = runOf(Date.now() - 3_600_000);
   let recorded: JsonMap[] = range(0, 10, sample);
   let roomForHost = "";
-  const host = liveHost(service, user, {
+  const host = liveHost(live.service, user, {
     roomId: () => JSON.stringify({ roomId: roomForHost }),
     initialPositions: () => JSON.stringify(recorded),
   });

@@ -1,50 +1,25 @@
-// Likes with their combo, comments, the voice read-out and share, against the reference service.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  type DevUser,
-  type LivePage,
-  type LiveService,
-  liveHost,
-  liveRest,
-  openLivePage,
-  startLiveService,
-  until,
-} from "../../test_support/live_page_harness";
+// Likes with their combo, comments, the voice read-out and share, against the reference live.service.
+import { describe, expect, it, vi } from "vitest";
+import { liveHost, liveRest, openLivePage, until } from "../../test_support/live_page_harness";
+import { liveServiceSuite } from "../../test_support/live_service_suite";
 import { ManualTimers } from "../../test_support/live_test_support";
-import { setLogSink } from "../../util/log_util";
 import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
 import type { OutgoingMessage } from "../../util/native_vantel_exchange/bridge";
 import { LiveRole } from "../Data/live_context";
 
-let service: LiveService;
-const pages: LivePage[] = [];
-
-beforeAll(async () => {
-  setLogSink(null);
-  service = await startLiveService();
-});
-afterAll(async () => {
-  BaseRequestElement.reset();
-  await service.services.close();
-});
-afterEach(() => {
-  for (const p of pages.splice(0)) p.page.dispose();
-  vi.restoreAllMocks();
-});
-
-const anchor = (): DevUser => service.users[0] as DevUser;
-const viewer = (): DevUser => service.users[1] as DevUser;
+const live = liveServiceSuite();
+const { pages, anchor, viewer } = live;
 
 const argumentsOf = (message: OutgoingMessage | undefined): unknown =>
   message?.kind === "invoke" ? message.arguments : undefined;
 
 /** A viewer page on an open room, not started: the interactions are driven directly. */
 async function viewerOnRoom(timers = new ManualTimers()) {
-  const roomId = String(await liveRest(service, anchor(), "/liveRoom/open", { positionList: [] }));
+  const roomId = String(await liveRest(live.service, anchor(), "/liveRoom/open", { positionList: [] }));
   BaseRequestElement.updateRequestElement(
-    JSON.stringify({ baseDict: viewer().baseDict, baseUrl: service.url, wsUrl: service.wsUrl }),
+    JSON.stringify({ baseDict: viewer().baseDict, baseUrl: live.service.url, wsUrl: live.service.wsUrl }),
   );
-  const p = openLivePage(liveHost(service, viewer()), { timers });
+  const p = openLivePage(liveHost(live.service, viewer()), { timers });
   pages.push(p);
   p.page.context.role = LiveRole.audience;
   p.page.context.roomId = roomId;
@@ -53,7 +28,7 @@ async function viewerOnRoom(timers = new ManualTimers()) {
 
 async function roomOf(roomId: string) {
   return (
-    (await liveRest(service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
+    (await liveRest(live.service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
       liveRoom: { thumbAmount: number; danmakuAmount: number };
     }
   ).liveRoom;

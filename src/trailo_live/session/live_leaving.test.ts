@@ -1,38 +1,13 @@
 // Ending the broadcast, the back key, leaving, and the app coming back to the foreground.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  type DevUser,
-  type LivePage,
-  type LiveService,
-  liveHost,
-  liveRest,
-  openLivePage,
-  startLiveService,
-  until,
-} from "../../test_support/live_page_harness";
-import { setLogSink } from "../../util/log_util";
-import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
+import { describe, expect, it, vi } from "vitest";
+import { type LivePage, liveHost, liveRest, openLivePage, until } from "../../test_support/live_page_harness";
+import { liveServiceSuite } from "../../test_support/live_service_suite";
 import type { JsonMap } from "../Data/json_read";
 import { LiveRole } from "../Data/live_context";
 
-let service: LiveService;
-const pages: LivePage[] = [];
+const live = liveServiceSuite();
+const { pages, anchor, viewer } = live;
 
-beforeAll(async () => {
-  setLogSink(null);
-  service = await startLiveService();
-});
-afterAll(async () => {
-  BaseRequestElement.reset();
-  await service.services.close();
-});
-afterEach(() => {
-  for (const p of pages.splice(0)) p.page.dispose();
-  vi.restoreAllMocks();
-});
-
-const anchor = (): DevUser => service.users[0] as DevUser;
-const viewer = (): DevUser => service.users[1] as DevUser;
 const sample = (i: number): JsonMap => ({
   latitude: 31.2 + i / 1e5,
   longitude: 121.4,
@@ -41,14 +16,14 @@ const sample = (i: number): JsonMap => ({
 });
 
 async function isOpen(roomId: string): Promise<boolean> {
-  const room = (await liveRest(service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
+  const room = (await liveRest(live.service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
     liveRoom: { openStatus: boolean };
   };
   return room.liveRoom.openStatus;
 }
 
 async function broadcasting(script = {}, options = {}): Promise<LivePage> {
-  const p = openLivePage(liveHost(service, anchor(), script), options);
+  const p = openLivePage(liveHost(live.service, anchor(), script), options);
   pages.push(p);
   p.uiLoaded();
   await until(() => p.page._socket?.isAuthenticated === true, "the anchor's socket");
@@ -93,7 +68,7 @@ describe("closing the broadcast", () => {
     expect(p.page.viewModel.summary).not.toBeNull();
     expect(p.page._liveClosed).toBe(true);
     expect(await isOpen(roomId)).toBe(false);
-    const room = (await liveRest(service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
+    const room = (await liveRest(live.service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
       liveRoom: { lastSeq: number };
     };
     expect(room.liveRoom.lastSeq).toBe(2);
@@ -180,8 +155,10 @@ describe("the back key", () => {
   });
 
   it("a viewer's confirmed exit sends pending likes, closes the socket and leaves", async () => {
-    const roomId = String(await liveRest(service, anchor(), "/liveRoom/open", { positionList: [sample(0)] }));
-    const p = openLivePage(liveHost(service, viewer(), { roomId: () => JSON.stringify({ roomId }) }));
+    const roomId = String(
+      await liveRest(live.service, anchor(), "/liveRoom/open", { positionList: [sample(0)] }),
+    );
+    const p = openLivePage(liveHost(live.service, viewer(), { roomId: () => JSON.stringify({ roomId }) }));
     pages.push(p);
     p.uiLoaded();
     await until(() => p.page._socket?.isAuthenticated === true, "the viewer's socket");
@@ -192,7 +169,7 @@ describe("the back key", () => {
     expect(p.page._socket).toBeNull();
     const thumbs = async () =>
       (
-        (await liveRest(service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
+        (await liveRest(live.service, anchor(), "/liveRoom/query", { liveRoomId: roomId })) as {
           liveRoom: { thumbAmount: number };
         }
       ).liveRoom.thumbAmount;
@@ -203,8 +180,10 @@ describe("the back key", () => {
 
 describe("back in the foreground", () => {
   it("a viewer's clock is held, its socket reconnected at once and the queue retried", async () => {
-    const roomId = String(await liveRest(service, anchor(), "/liveRoom/open", { positionList: [sample(0)] }));
-    const p = openLivePage(liveHost(service, viewer(), { roomId: () => JSON.stringify({ roomId }) }));
+    const roomId = String(
+      await liveRest(live.service, anchor(), "/liveRoom/open", { positionList: [sample(0)] }),
+    );
+    const p = openLivePage(liveHost(live.service, viewer(), { roomId: () => JSON.stringify({ roomId }) }));
     pages.push(p);
     p.uiLoaded();
     await until(() => p.page._socket?.isAuthenticated === true, "the viewer's socket");
@@ -218,7 +197,7 @@ describe("back in the foreground", () => {
 
   it("an anchor whose room never opened asks for the initial run again", async () => {
     failFetchOf("/liveRoom/open", 1);
-    const p = openLivePage(liveHost(service, anchor()), { roomRetryMs: 60_000 });
+    const p = openLivePage(liveHost(live.service, anchor()), { roomRetryMs: 60_000 });
     pages.push(p);
     p.uiLoaded();
     await until(() => p.screen.notices.length === 1, "the failed open");
