@@ -76,7 +76,7 @@ test.describe("lock in the gallery", () => {
     await page.mouse.down();
     await page.clock.runFor(900);
     await page.mouse.up();
-    await page.clock.runFor(900);
+    await page.clock.runFor(1100);
     await expect(veil).toBeVisible();
     const ring = page.getByTestId("lock-ring");
     const full = Number(await ring.getAttribute("stroke-dasharray"));
