@@ -121,6 +121,26 @@ describe("several nodes on one PostgreSQL and one Redis", () => {
     expectContiguous(seen, 40);
   });
 
+  it("ROOM-REOPEN: the anchor's page loaded again against node B gets its room back; a viewer on node A sees every sample once and no end", async () => {
+    const [a, b] = await startNodes(await freshCluster(), 2);
+    if (!a || !b) throw new Error("two nodes");
+    const roomId = await a.openRoom(samples(1, 5));
+    await a.live("/msg/send/positions", { roomId, data: samples(6, 3) });
+    const viewer = await a.socket();
+    viewer.send(auth(USERS.viewer, roomId));
+    const seen: Frame[] = await viewer.takeUntil(reached(8));
+
+    // The reloaded page opens with everything the host recorded, three samples more than the room holds.
+    expect(await b.openRoom(samples(1, 11))).toBe(roomId);
+    seen.push(...(await viewer.takeUntil(reached(11))));
+    expectContiguous(seen, 11);
+    expect(seen.filter((f) => f.type === "END")).toEqual([]);
+    const room = (await a.live("/liveRoom/query", { liveRoomId: roomId })).body.value as {
+      liveRoom: { openStatus: boolean; lastSeq: number };
+    };
+    expect(room.liveRoom).toMatchObject({ openStatus: true, lastSeq: 11 });
+  });
+
   it("POS-FANOUT: a sample stored by a node that never sent it on reaches the other node's viewers from the store", async () => {
     const clock = new ManualClock(Date.UTC(2025, 4, 20, 1, 0));
     // Node A's fan-out goes nowhere: as if it died between its commit and its publish.
