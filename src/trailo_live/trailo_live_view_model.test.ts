@@ -405,6 +405,18 @@ describe("notifications", () => {
       true,
     ]);
   });
+
+  it("the like total only grows within a session, and starts over with the next", () => {
+    const { vm } = setup();
+    const notified = vi.fn();
+    vm.addListener(notified);
+    for (const total of [5, 12, 9, 12, 13]) vm.updateAnchorThumbAmount(total);
+    expect(vm.anchorThumbAmount).toBe(13);
+    expect(notified).toHaveBeenCalledTimes(3);
+    vm.resetSession();
+    vm.updateAnchorThumbAmount(2);
+    expect(vm.anchorThumbAmount).toBe(2);
+  });
 });
 
 describe("splits", () => {

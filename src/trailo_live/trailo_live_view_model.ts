@@ -360,7 +360,9 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A room's like total only grows: totals fanned out by two service nodes can arrive out of order. */
   updateAnchorThumbAmount(amount: number): void {
+    if (amount <= this.anchorThumbAmount) return;
     this.anchorThumbAmount = amount;
     this.notifyListeners();
   }
