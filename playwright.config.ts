@@ -22,9 +22,11 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
-  // Every file shares one live service, which some tests restart, and a loaded machine stretches
-  // gesture timings: one retry tells such a hiccup from a fault (a retried pass is reported flaky).
+  // Every file shares one live service, which some tests restart: one retry tells such a hiccup
+  // from a fault (a retried pass is reported flaky).
   retries: 1,
+  // A loaded machine can take longer than the default 5 s to bring up a page's first view.
+  expect: { timeout: 10_000 },
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

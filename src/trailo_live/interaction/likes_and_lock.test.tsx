@@ -59,6 +59,24 @@ describe("LockOverlay", () => {
     expect(screen.queryByTestId("lock-overlay")).toBeNull();
   });
 
+  it.each([
+    [1_010, false],
+    [900, true],
+  ])("let go %i ms after the press with no frame in between: locked %s", (heldMs, stillLocked) => {
+    const { vm, button } = locked();
+    const start = performance.now();
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    const now = vi.spyOn(performance, "now").mockReturnValue(start + heldMs);
+    try {
+      act(() => {
+        fireEvent.pointerUp(button, { pointerId: 1 });
+      });
+    } finally {
+      now.mockRestore();
+    }
+    expect(vm.locked).toBe(stillLocked);
+  });
+
   it("takes a second press from where the ring ran back to", async () => {
     const { vm, button } = locked();
     fireEvent.pointerDown(button, { pointerId: 1 });

@@ -44,6 +44,17 @@ function LockVeil({ onUnlock }: { onUnlock: () => void }) {
     progress.current = value;
     ring.current?.setAttribute("stroke-dashoffset", String(ringLength * (1 - value)));
   };
+  /** When the current press began, and the ring's progress then. */
+  const pressed = useRef<{ at: number; from: number } | null>(null);
+  const unlocked = useRef(false);
+  const finish = () => {
+    pressed.current = null;
+    if (unlocked.current) return;
+    unlocked.current = true;
+    driver.current?.stop();
+    show(1);
+    unlock.current();
+  };
   const run = (to: 0 | 1) => {
     driver.current?.stop();
     const from = progress.current;
@@ -51,12 +62,19 @@ function LockVeil({ onUnlock }: { onUnlock: () => void }) {
       duration: Math.abs(to - from) * unlockHoldSeconds,
       ease: "linear",
       onUpdate: show,
-      onComplete: to === 1 ? () => unlock.current() : undefined,
+      onComplete: to === 1 ? finish : undefined,
     });
   };
-  const press = () => run(1);
+  const press = () => {
+    pressed.current = { at: performance.now(), from: progress.current };
+    run(1);
+  };
   const release = () => {
-    if (progress.current < 1) run(0);
+    const held = pressed.current;
+    pressed.current = null;
+    // The press itself decides: on a busy page no frame may have run since the second was full.
+    if (held && held.from + (performance.now() - held.at) / (unlockHoldSeconds * 1000) >= 1) finish();
+    else if (progress.current < 1) run(0);
   };
 
   useLayoutEffect(() => {
