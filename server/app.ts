@@ -40,6 +40,9 @@ import { registerStaticRoutes } from "./static/routes";
 import { MemoryUserDirectory } from "./users/directory";
 import { SEED_USERS } from "./users/seed";
 
+/** How long a stopping service waits for its sockets to answer the close. */
+const SOCKET_CLOSE_GRACE_MS = 1_000;
+
 export type { ServiceOptions } from "./options";
 
 export interface RunningServices {
@@ -160,9 +163,18 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false },
     preClose(done) {
+      const sockets = this.websocketServer;
       // Clients reconnect after a stop, so "going away" rather than a normal close.
-      for (const client of this.websocketServer.clients) client.close(1001, "service stopping");
-      this.websocketServer.close(() => done());
+      for (const client of sockets.clients) client.close(1001, "service stopping");
+      // The stop waits for every close to be answered; a peer that never answers (a phone whose
+      // network is gone) would hold it for ws's 30 s. Real time: this is the wire's deadline.
+      const deadline = realTimers.setTimeout(() => {
+        for (const client of sockets.clients) client.terminate();
+      }, SOCKET_CLOSE_GRACE_MS);
+      sockets.close(() => {
+        realTimers.clearTimeout(deadline);
+        done();
+      });
     },
   });
   registerLiveRoutes(app, rooms, auth);

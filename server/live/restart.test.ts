@@ -1,4 +1,7 @@
+import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -96,4 +99,25 @@ it("STORE-DURABLE: a database of the earlier schema keeps its rooms and samples 
   const viewer = await h.socket();
   viewer.send(auth(USERS.viewer, 1));
   expect(await viewer.take("TRACK")).toMatchObject({ from: 1, to: 3 });
+});
+
+it("a stop does not wait on a socket that never answers the close", { timeout: 10_000 }, async () => {
+  const node = await Harness.start();
+  // A raw upgrade and then silence: a phone whose network went away mid-connection.
+  const url = new URL(node.wsUrl);
+  const silent = connect(Number(url.port), url.hostname);
+  await once(silent, "connect");
+  silent.write(
+    `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\n` +
+      `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\n` +
+      "Sec-WebSocket-Version: 13\r\n\r\n",
+  );
+  const [reply] = await once(silent, "data");
+  expect(String(reply)).toMatch(/^HTTP\/1\.1 101/);
+  try {
+    // ws alone would hold the stop for 30 s waiting for the answer.
+    await node.close();
+  } finally {
+    silent.destroy();
+  }
 });
