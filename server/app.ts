@@ -40,8 +40,8 @@ import { registerStaticRoutes } from "./static/routes";
 import { MemoryUserDirectory } from "./users/directory";
 import { SEED_USERS } from "./users/seed";
 
-/** How long a stopping service waits for its sockets to answer the close. */
-const SOCKET_CLOSE_GRACE_MS = 1_000;
+/** How long a stopping service waits for its requests to be answered and its sockets to close. */
+const STOP_GRACE_MS = 1_000;
 
 export type { ServiceOptions } from "./options";
 
@@ -157,6 +157,13 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     idleCloseMs: o.idleCloseMs,
   });
 
+  let stopped = false;
+  // Requests in flight when the stop begins still get their answer, on a connection that then
+  // closes: left open, an idle keep-alive connection would hold the stop for its whole timeout.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (stopped) reply.header("connection", "close");
+    return payload;
+  });
   installErrorHandling(app);
   installCors(app, o.corsOrigins);
   installFormParser(app);
@@ -170,7 +177,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       // network is gone) would hold it for ws's 30 s. Real time: this is the wire's deadline.
       const deadline = realTimers.setTimeout(() => {
         for (const client of sockets.clients) client.terminate();
-      }, SOCKET_CLOSE_GRACE_MS);
+      }, STOP_GRACE_MS);
       sockets.close(() => {
         realTimers.clearTimeout(deadline);
         done();
@@ -209,7 +216,6 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   }
 
   let sweepTimer: unknown;
-  let stopped = false;
   const sweep = (): void => {
     sweepTimer = o.timers.setTimeout(() => {
       if (stopped) return;
@@ -247,7 +253,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       if (stopped) return;
       stopped = true;
       o.timers.clearTimeout(sweepTimer);
+      // A request that hangs must not hold the stop either.
+      const deadline = realTimers.setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
       await app.close();
+      realTimers.clearTimeout(deadline);
       presence.close();
       feed.close();
       await pubsub.close();

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { storeBackends } from "../test_support/backends";
 import { auth, Harness, ManualClock, sample, samples, USERS } from "../test_support/harness";
+import { LIVE_BASE } from "./rest_routes";
 
 let dir: string | undefined;
 let h: Harness | undefined;
@@ -119,5 +121,41 @@ it("a stop does not wait on a socket that never answers the close", { timeout: 1
     await node.close();
   } finally {
     silent.destroy();
+  }
+});
+
+it("a stop lets a request in flight finish and does not wait on its idle keep-alive connection", {
+  timeout: 10_000,
+}, async () => {
+  const node = await Harness.start();
+  const url = new URL(node.url);
+  const agent = new Agent({ keepAlive: true });
+  const body = JSON.stringify({ liveRoomId: 1 });
+  const request = httpRequest({
+    host: url.hostname,
+    port: Number(url.port),
+    path: `${LIVE_BASE}/liveRoom/query`,
+    method: "POST",
+    agent,
+    headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+  });
+  const answered = new Promise<number>((resolve, reject) => {
+    request.on("response", (response) => {
+      response.resume();
+      response.on("end", () => resolve(response.statusCode ?? 0));
+    });
+    request.on("error", reject);
+  });
+  // Half the body is sent: the connection is busy when the stop begins.
+  request.write(body.slice(0, 5));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const stopping = node.close();
+  request.end(body.slice(5));
+  try {
+    // Answered (refused for want of a token), not cut off; Fastify's keep-alive timeout is 72 s.
+    expect(await answered).toBe(401);
+    await stopping;
+  } finally {
+    agent.destroy();
   }
 });
