@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
+import { baseUrlOf, type PreviewServer, restartServer, sharedServer } from "./e2e/servers";
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -13,8 +14,15 @@ function chromiumPath(): string {
   throw new Error("no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-const port = Number(process.env.E2E_PORT ?? 4317);
-const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8797);
+/** Serves the built bundle (module + host simulator) and the reference services, as `npm start` does. */
+const previewServer = ({ port, servicePort }: PreviewServer) => ({
+  command: `tsx scripts/start.ts --preview --port ${port} --service-port ${servicePort}`,
+  url: `${baseUrlOf({ port, servicePort })}/devhost/index.html`,
+  reuseExistingServer: false,
+  timeout: 120_000,
+  // A terminated start script removes its temporary database; a killed one would leave it.
+  gracefulShutdown: { signal: "SIGTERM" as const, timeout: 5_000 },
+});
 
 export default defineConfig({
   testDir: "e2e",
@@ -22,14 +30,13 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
-  // Every file shares one live service, which some tests restart: one retry tells such a hiccup
-  // from a fault (a retried pass is reported flaky).
+  // One retry tells a hiccup of a loaded machine from a fault (a retried pass is reported flaky).
   retries: 1,
   // A loaded machine can take longer than the default 5 s to bring up a page's first view.
   expect: { timeout: 10_000 },
   reporter: [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: baseUrlOf(sharedServer),
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -40,13 +47,5 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    // Serves the built bundle (module + host simulator) and the reference services, as `npm start` does.
-    command: `tsx scripts/start.ts --preview --port ${port} --service-port ${servicePort}`,
-    url: `http://127.0.0.1:${port}/devhost/index.html`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    // A terminated start script removes its temporary database; a killed one would leave it.
-    gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
-  },
+  webServer: [previewServer(sharedServer), previewServer(restartServer)],
 });

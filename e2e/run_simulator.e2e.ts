@@ -1,9 +1,11 @@
 import { expect, type Frame, type FrameLocator, type Page, test } from "@playwright/test";
+import { baseUrlOf, restartServer } from "./servers";
 
 const ANCHOR_ID = "1000000000000001";
 
-// The tests of this file restart the live service that every browser test shares: they run one
-// after the other, so two restarts never overlap.
+// The tests of this file restart the live service: they have a preview server of their own, and
+// run one after the other, so two restarts never overlap.
+test.use({ baseURL: baseUrlOf(restartServer) });
 test.describe.configure({ mode: "serial" });
 
 const phone = (page: Page, key: string) => page.locator(`[data-testid="phone"][data-frame="${key}"]`);
