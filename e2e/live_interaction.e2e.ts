@@ -178,10 +178,19 @@ async function shoot(page: Page, key: string, name: string): Promise<void> {
 }
 
 async function sendComment(page: Page, text: string): Promise<void> {
-  const field = live(page, "viewer-1").getByRole("textbox", { name: "评论" });
+  const viewer = live(page, "viewer-1");
+  const field = viewer.getByRole("textbox", { name: "评论" });
+  // The page refuses a comment while its socket reconnects: wait the reconnection out first.
+  await expect(viewer.getByText("重连中…")).toHaveCount(0, { timeout: 20_000 });
   await field.fill(text);
   await field.press("Enter");
-  await expect(field).toHaveValue("");
+  // A refused comment stays in the field with a notice saying why: name it in the failure.
+  try {
+    await expect(field).toHaveValue("");
+  } catch (error) {
+    const notices = await viewer.locator("[data-sonner-toast]").allTextContents();
+    throw new Error(`"${text}" was not sent; notices: ${notices.join(" | ") || "none"}`, { cause: error });
+  }
 }
 
 test.describe("the live page", () => {
