@@ -1,31 +1,17 @@
 import { expect, type Page, test } from "@playwright/test";
+import { live, netStat, openRunSimulator, phone, serviceRoom } from "./run_phones";
 
 // Its own anchor: a room opened for the same user by another file's run would close this one.
 const ANCHOR_ID = "1000000000000004";
 
-const phone = (page: Page, key: string) => page.locator(`[data-testid="phone"][data-frame="${key}"]`);
-const live = (page: Page, key: string) => phone(page, key).frameLocator('[data-testid="module-frame"]');
-const lastSeqOf = async (page: Page, key: string) =>
-  Number(await phone(page, key).getByTestId("net-stats").getAttribute("data-last-seq"));
-
-async function serviceLastSeq(page: Page, roomId: string): Promise<number> {
-  const { serviceUrl } = await (await page.request.get("/devhost-config.json")).json();
-  const { value } = await (await page.request.get(`${serviceUrl}/dev/token?userId=${ANCHOR_ID}`)).json();
-  const answer = await page.request.post(`${serviceUrl}/api-trailo-live/liveRoom/query`, {
-    data: { userId: ANCHOR_ID, token: value.token, liveRoomId: roomId },
-  });
-  return (await answer.json()).value.liveRoom.lastSeq;
-}
+const lastSeqOf = (page: Page, key: string) => netStat(page, key, "data-last-seq");
 
 test("the anchor's page reloaded mid-run goes on in the same room: viewers stay and miss nothing", async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.setViewportSize({ width: 1400, height: 1160 });
-  await page.goto(`/devhost/run.html?anchor=${ANCHOR_ID}`);
+  const roomId = await openRunSimulator(page, ANCHOR_ID);
   const room = page.getByTestId("room-id");
-  await expect(room).not.toHaveAttribute("data-room", "", { timeout: 20_000 });
-  const roomId = (await room.getAttribute("data-room")) as string;
   await expect(phone(page, "viewer-1").getByTestId("net-stats")).toContainText("1 socket", {
     timeout: 20_000,
   });
@@ -41,9 +27,12 @@ test("the anchor's page reloaded mid-run goes on in the same room: viewers stay 
   await expect.poll(() => lastSeqOf(page, "viewer-1"), { timeout: 20_000 }).toBeGreaterThan(before + 10);
   await page.getByTestId("speed-1").click();
   await expect
-    .poll(async () => (await serviceLastSeq(page, roomId)) - (await lastSeqOf(page, "viewer-1")), {
-      timeout: 10_000,
-    })
+    .poll(
+      async () => (await serviceRoom(page, ANCHOR_ID, roomId)).lastSeq - (await lastSeqOf(page, "viewer-1")),
+      {
+        timeout: 10_000,
+      },
+    )
     .toBe(0);
   for (const key of ["viewer-1", "viewer-2"]) {
     await expect(live(page, key).getByText("直播已结束")).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { live, openRunSimulator, phone } from "./run_phones";
 import { TimedInput } from "./timed_input";
 
 const scenes = ["chat", "anchor", "warmup", "data", "mile", "composer", "lock", "summary", "replay"] as const;
@@ -137,16 +138,12 @@ test("the data tab follows a switch to miles, and its zones still add up to the 
 
 // ---- The live page in the run simulator: the anchor's phone and a viewer's on the same room ----
 
-const phone = (page: Page, key: string) => page.locator(`[data-testid="phone"][data-frame="${key}"]`);
-const live = (page: Page, key: string) => phone(page, key).frameLocator('[data-testid="module-frame"]');
 const hostCalls = (page: Page, key: string, method: string) =>
   phone(page, key).locator(`[data-testid="log-entry"][data-method="${method}"]`);
 
 async function openRoom(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1400, height: 1160 });
   // Its own anchor: another file's run opening a room for the same user would close this one.
-  await page.goto("/devhost/run.html?anchor=9007199254740993");
-  await expect(page.getByTestId("room-id")).not.toHaveAttribute("data-room", "", { timeout: 20_000 });
+  await openRunSimulator(page, "9007199254740993");
   await expect(live(page, "viewer-1").getByRole("textbox", { name: "评论" })).toBeVisible({
     timeout: 20_000,
   });

@@ -1,4 +1,5 @@
 import { expect, type Frame, type FrameLocator, type Page, test } from "@playwright/test";
+import { live, netStat, openRunSimulator, phone, serviceRoom } from "./run_phones";
 import { baseUrlOf, restartServer } from "./servers";
 
 const ANCHOR_ID = "1000000000000001";
@@ -8,16 +9,7 @@ const ANCHOR_ID = "1000000000000001";
 test.use({ baseURL: baseUrlOf(restartServer) });
 test.describe.configure({ mode: "serial" });
 
-const phone = (page: Page, key: string) => page.locator(`[data-testid="phone"][data-frame="${key}"]`);
 const hostLog = (page: Page, key: string) => phone(page, key).getByTestId("log-entry");
-
-async function openRunSimulator(page: Page): Promise<string> {
-  await page.setViewportSize({ width: 1400, height: 1160 });
-  await page.goto("/devhost/run.html");
-  const room = page.getByTestId("room-id");
-  await expect(room).not.toHaveAttribute("data-room", "", { timeout: 20_000 });
-  return (await room.getAttribute("data-room")) as string;
-}
 
 async function moduleFrame(page: Page, key: string): Promise<Frame> {
   const element = await phone(page, key).getByTestId("module-frame").elementHandle();
@@ -26,22 +18,9 @@ async function moduleFrame(page: Page, key: string): Promise<Frame> {
   return frame;
 }
 
-/** The anchor's room as the live service tells it to anyone signed in. */
-async function queryRoom(page: Page, roomId: string): Promise<{ lastSeq: number; status: string }> {
-  const { serviceUrl } = await (await page.request.get("/devhost-config.json")).json();
-  const token = await page.request.get(`${serviceUrl}/dev/token?userId=${ANCHOR_ID}`);
-  const { value } = await token.json();
-  const answer = await page.request.post(`${serviceUrl}/api-trailo-live/liveRoom/query`, {
-    data: { userId: ANCHOR_ID, token: value.token, liveRoomId: roomId },
-  });
-  const body = await answer.json();
-  expect(body.success, JSON.stringify(body)).toBe(true);
-  return body.value.liveRoom;
-}
-
 async function expectUploadsPast(page: Page, roomId: string, seq: number): Promise<void> {
   await expect
-    .poll(async () => (await queryRoom(page, roomId)).lastSeq, { timeout: 30_000 })
+    .poll(async () => (await serviceRoom(page, ANCHOR_ID, roomId)).lastSeq, { timeout: 30_000 })
     .toBeGreaterThan(seq);
 }
 
@@ -83,9 +62,13 @@ test("pause and resume on the host reach the live service; a cut phone's request
   const roomId = await openRunSimulator(page);
   await expectUploadsPast(page, roomId, 301);
   await page.getByTestId("run-pause").click();
-  await expect.poll(async () => (await queryRoom(page, roomId)).status, { timeout: 15_000 }).toBe("PAUSE");
+  await expect
+    .poll(async () => (await serviceRoom(page, ANCHOR_ID, roomId)).status, { timeout: 15_000 })
+    .toBe("PAUSE");
   await page.getByTestId("run-resume").click();
-  await expect.poll(async () => (await queryRoom(page, roomId)).status, { timeout: 15_000 }).toBe("RESUME");
+  await expect
+    .poll(async () => (await serviceRoom(page, ANCHOR_ID, roomId)).status, { timeout: 15_000 })
+    .toBe("RESUME");
 
   const stats = phone(page, "viewer-1").getByTestId("net-stats");
   const viewer = await moduleFrame(page, "viewer-1");
@@ -118,12 +101,12 @@ test("the live service restarts on its port and database, and the anchor's uploa
   const roomId = await openRunSimulator(page);
   await page.getByTestId("speed-10").click();
   await expectUploadsPast(page, roomId, 320);
-  const before = (await queryRoom(page, roomId)).lastSeq;
+  const before = (await serviceRoom(page, ANCHOR_ID, roomId)).lastSeq;
 
   await page.getByTestId("restart-services").click();
   await expect(page.getByTestId("restart-status")).toHaveAttribute("data-kind", "done", { timeout: 15_000 });
   // Nothing stored before the restart is lost, and new samples arrive after it.
-  expect((await queryRoom(page, roomId)).lastSeq).toBeGreaterThanOrEqual(before);
+  expect((await serviceRoom(page, ANCHOR_ID, roomId)).lastSeq).toBeGreaterThanOrEqual(before);
   await expectUploadsPast(page, roomId, before + 30);
 });
 
@@ -142,7 +125,7 @@ test("malformed sport events reach the anchor's page as a notice, and its broadc
   await expect(sent.filter({ hasText: "onSportTeleported" })).toHaveCount(1);
   await expect(anchor.getByText("直播提示").first()).toBeVisible();
   await page.screenshot({ path: "test-results/run-simulator-malformed.png" });
-  const before = (await queryRoom(page, roomId)).lastSeq;
+  const before = (await serviceRoom(page, ANCHOR_ID, roomId)).lastSeq;
   await expectUploadsPast(page, roomId, before + 2);
 });
 
@@ -151,22 +134,9 @@ test("malformed sport events reach the anchor's page as a notice, and its broadc
 /** The whole broadcast broadcasts as its own anchor. */
 const STORY_ANCHOR = "1000000000000002";
 
-const live = (page: Page, key: string): FrameLocator =>
-  phone(page, key).frameLocator('[data-testid="module-frame"]');
-const stat = async (page: Page, key: string, name: "data-positions" | "data-last-seq") =>
-  Number(await phone(page, key).getByTestId("net-stats").getAttribute(name));
 /** The distance each phone shows: the first figure with two decimals on its screen. */
 const distanceOf = async (page: Page, key: string) =>
   Number((await live(page, key).locator("body").textContent())?.match(/\d+\.\d\d/)?.[0]);
-
-async function serviceRoom(page: Page, roomId: string): Promise<{ lastSeq: number; status: string }> {
-  const { serviceUrl } = await (await page.request.get("/devhost-config.json")).json();
-  const { value } = await (await page.request.get(`${serviceUrl}/dev/token?userId=${STORY_ANCHOR}`)).json();
-  const answer = await page.request.post(`${serviceUrl}/api-trailo-live/liveRoom/query`, {
-    data: { userId: STORY_ANCHOR, token: value.token, liveRoomId: roomId },
-  });
-  return (await answer.json()).value.liveRoom;
-}
 
 /** Samples the anchor's host recorded so far, from the run status line. */
 async function recordedSamples(page: Page): Promise<number> {
@@ -182,10 +152,7 @@ test("a runner broadcasts, two people watch, outages pass, the close shows the s
   page,
 }) => {
   test.setTimeout(300_000);
-  await page.setViewportSize({ width: 1400, height: 1160 });
-  await page.goto(`/devhost/run.html?anchor=${STORY_ANCHOR}`);
-  await expect(page.getByTestId("room-id")).not.toHaveAttribute("data-room", "", { timeout: 20_000 });
-  const roomId = (await page.getByTestId("room-id").getAttribute("data-room")) as string;
+  const roomId = await openRunSimulator(page, STORY_ANCHOR);
   const [anchor, first, second] = [live(page, "anchor"), live(page, "viewer-1"), live(page, "viewer-2")];
   for (const key of ["viewer-1", "viewer-2"]) {
     await expect(phone(page, key).getByTestId("net-stats")).toContainText("1 socket", { timeout: 20_000 });
@@ -197,7 +164,9 @@ test("a runner broadcasts, two people watch, outages pass, the close shows the s
   await page.getByTestId("speed-1").click();
   await expect
     .poll(
-      async () => (await serviceRoom(page, roomId)).lastSeq - (await stat(page, "viewer-1", "data-last-seq")),
+      async () =>
+        (await serviceRoom(page, STORY_ANCHOR, roomId)).lastSeq -
+        (await netStat(page, "viewer-1", "data-last-seq")),
     )
     .toBe(0);
   for (const viewer of [first, second]) {
@@ -241,7 +210,9 @@ test("a runner broadcasts, two people watch, outages pass, the close shows the s
   await expect(second.getByText("已恢复")).toBeVisible({ timeout: 10_000 });
   await expect
     .poll(
-      async () => (await serviceRoom(page, roomId)).lastSeq - (await stat(page, "viewer-2", "data-last-seq")),
+      async () =>
+        (await serviceRoom(page, STORY_ANCHOR, roomId)).lastSeq -
+        (await netStat(page, "viewer-2", "data-last-seq")),
       { timeout: 10_000 },
     )
     .toBe(0);
@@ -254,26 +225,33 @@ test("a runner broadcasts, two people watch, outages pass, the close shows the s
   // The anchor's network goes away: its queue holds the run, and gives it all up once back.
   await phone(page, "anchor").getByTestId("network-toggle").click();
   await page.waitForTimeout(5_000);
-  const heldDuringCut = (await recordedSamples(page)) - (await serviceRoom(page, roomId)).lastSeq;
+  const heldDuringCut =
+    (await recordedSamples(page)) - (await serviceRoom(page, STORY_ANCHOR, roomId)).lastSeq;
   await phone(page, "anchor").getByTestId("network-toggle").click();
   await expect
-    .poll(async () => (await recordedSamples(page)) - (await serviceRoom(page, roomId)).lastSeq, {
-      timeout: 20_000,
-    })
+    .poll(
+      async () => (await recordedSamples(page)) - (await serviceRoom(page, STORY_ANCHOR, roomId)).lastSeq,
+      {
+        timeout: 20_000,
+      },
+    )
     .toBeLessThanOrEqual(1);
-  const heldAfter = (await recordedSamples(page)) - (await serviceRoom(page, roomId)).lastSeq;
+  const heldAfter = (await recordedSamples(page)) - (await serviceRoom(page, STORY_ANCHOR, roomId)).lastSeq;
 
   // The live service restarts mid-run and loses nothing.
-  const beforeRestart = (await serviceRoom(page, roomId)).lastSeq;
+  const beforeRestart = (await serviceRoom(page, STORY_ANCHOR, roomId)).lastSeq;
   await page.getByTestId("restart-services").click();
   await expect(page.getByTestId("restart-status")).toHaveAttribute("data-kind", "done", { timeout: 15_000 });
   await expect
-    .poll(async () => (await serviceRoom(page, roomId)).lastSeq, { timeout: 20_000 })
+    .poll(async () => (await serviceRoom(page, STORY_ANCHOR, roomId)).lastSeq, { timeout: 20_000 })
     .toBeGreaterThan(beforeRestart + 3);
   await expect
-    .poll(async () => (await recordedSamples(page)) - (await serviceRoom(page, roomId)).lastSeq, {
-      timeout: 20_000,
-    })
+    .poll(
+      async () => (await recordedSamples(page)) - (await serviceRoom(page, STORY_ANCHOR, roomId)).lastSeq,
+      {
+        timeout: 20_000,
+      },
+    )
     .toBeLessThanOrEqual(1);
 
   // Latency over at least 500 samples, at ten times the speed.

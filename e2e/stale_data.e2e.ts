@@ -1,21 +1,16 @@
-import { expect, type FrameLocator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { live, netStat, openRunSimulator, phone, serviceRoom } from "./run_phones";
 
 // Its own anchor: a room opened for the same user by another file's run would close this one.
 const ANCHOR_ID = "1000000000000003";
 
-const phone = (page: Page, key: string) => page.locator(`[data-testid="phone"][data-frame="${key}"]`);
-const live = (page: Page, key: string): FrameLocator =>
-  phone(page, key).frameLocator('[data-testid="module-frame"]');
-const positionsOf = async (page: Page, key: string) =>
-  Number(await phone(page, key).getByTestId("net-stats").getAttribute("data-positions"));
+const positionsOf = (page: Page, key: string) => netStat(page, key, "data-positions");
 
 test("a viewer sees the age of the last position while the anchor is cut off, and it goes once the backfill arrives", async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.setViewportSize({ width: 1400, height: 1160 });
-  await page.goto(`/devhost/run.html?anchor=${ANCHOR_ID}`);
-  await expect(page.getByTestId("room-id")).not.toHaveAttribute("data-room", "", { timeout: 20_000 });
+  const roomId = await openRunSimulator(page, ANCHOR_ID);
   const viewer = live(page, "viewer-1");
   await expect(viewer.getByTestId("viewer-strip")).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => positionsOf(page, "viewer-1"), { timeout: 20_000 }).toBeGreaterThan(300);
@@ -41,19 +36,13 @@ test("a viewer sees the age of the last position while the anchor is cut off, an
   // ... and the age text goes with them.
   await expect(age).toHaveCount(0, { timeout: 2_000 });
   // The route is complete: the viewer holds every sample the service stored.
-  const roomId = (await page.getByTestId("room-id").getAttribute("data-room")) as string;
   await expect
-    .poll(async () => (await serviceLastSeq(page, roomId)) - (await positionsOf(page, "viewer-1")), {
-      timeout: 10_000,
-    })
+    .poll(
+      async () =>
+        (await serviceRoom(page, ANCHOR_ID, roomId)).lastSeq - (await positionsOf(page, "viewer-1")),
+      {
+        timeout: 10_000,
+      },
+    )
     .toBe(0);
 });
-
-async function serviceLastSeq(page: Page, roomId: string): Promise<number> {
-  const { serviceUrl } = await (await page.request.get("/devhost-config.json")).json();
-  const { value } = await (await page.request.get(`${serviceUrl}/dev/token?userId=${ANCHOR_ID}`)).json();
-  const answer = await page.request.post(`${serviceUrl}/api-trailo-live/liveRoom/query`, {
-    data: { userId: ANCHOR_ID, token: value.token, liveRoomId: roomId },
-  });
-  return (await answer.json()).value.liveRoom.lastSeq;
-}
