@@ -14,13 +14,22 @@ export interface LiveServiceSuite {
   viewer(): DevUser;
 }
 
-/** Registers the file's hooks; pass `quiet: false` where the file installs its own log sink. */
-export function liveServiceSuite({ quiet = true } = {}): LiveServiceSuite {
+/**
+ * Registers the file's hooks; pass `quiet: false` where the file installs its own log sink, and
+ * `options` for the service's own settings (its clock, say).
+ */
+export function liveServiceSuite({
+  quiet = true,
+  options = {},
+}: {
+  quiet?: boolean;
+  options?: Parameters<typeof startLiveService>[0];
+} = {}): LiveServiceSuite {
   let running: LiveService | undefined;
   const pages: LivePage[] = [];
   beforeAll(async () => {
     if (quiet) setLogSink(null);
-    running = await startLiveService();
+    running = await startLiveService(options);
   });
   afterAll(async () => {
     BaseRequestElement.reset();

@@ -1,17 +1,9 @@
 // Phones whose clocks are wrong: the anchor's runs 300 s fast, the viewer's 120 s slow, yet the
 // viewer shows the anchor's moving time through pauses, resumes, a late join and the end.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
 import { SportStatus } from "../../data/sport_status";
-import {
-  type LivePage,
-  type LiveService,
-  liveHost,
-  openLivePage,
-  startLiveService,
-  until,
-} from "../../test_support/live_page_harness";
-import { setLogSink } from "../../util/log_util";
-import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
+import { type LivePage, liveHost, openLivePage, until } from "../../test_support/live_page_harness";
+import { liveServiceSuite } from "../../test_support/live_service_suite";
 import { TLLive } from "../trailo_live_request";
 
 /** Time moves on by leaps the test takes, on top of real time. */
@@ -20,22 +12,16 @@ const trueNow = () => Date.now() + leapt;
 const anchorNow = () => trueNow() + 300_000;
 const viewerNow = () => trueNow() - 120_000;
 
-let service: LiveService;
-
-beforeAll(async () => {
-  setLogSink(null);
-  service = await startLiveService({ now: trueNow });
-});
-afterAll(async () => {
-  BaseRequestElement.reset();
+const live = liveServiceSuite({ options: { now: trueNow } });
+afterAll(() => {
   TLLive.deviceClock = null;
-  await service.services.close();
 });
 
 it("SERVICE-TIME, CLOCK-TRANSLATE: the viewer's moving time stays within 1 s of the anchor's", {
   timeout: 20_000,
 }, async () => {
-  const user = service.users[0] as NonNullable<LiveService["users"][0]>;
+  const service = live.service;
+  const user = live.anchor();
   let roomForHost = "";
   const host = liveHost(service, user, { roomId: () => JSON.stringify({ roomId: roomForHost }) });
 
