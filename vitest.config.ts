@@ -7,6 +7,7 @@ export default defineConfig({
     // Playwright specs live in e2e/ and must not be picked up here.
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "devhost/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/test_support/jsdom_dialog.ts"],
     pool: "forks",
   },
 });

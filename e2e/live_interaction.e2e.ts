@@ -185,7 +185,7 @@ async function sendComment(page: Page, text: string): Promise<void> {
   try {
     await expect(field).toHaveValue("");
   } catch (error) {
-    const notices = await viewer.locator("[data-sonner-toast]").allTextContents();
+    const notices = await viewer.getByTestId("live-notice").allTextContents();
     throw new Error(`"${text}" was not sent; notices: ${notices.join(" | ") || "none"}`, { cause: error });
   }
 }

@@ -1,63 +1,22 @@
-// After `vite build`: prints the gzipped JS each route loads (entry + the route's chunk and
-// everything they import statically) and fails when the live route is over its budget.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-}
+// After `vite build`: prints the gzipped JS each route makes the browser fetch (see route_js.ts)
+// and fails when the live route is over its budget.
+import { fileGzipBytes, liveBudgetKb, liveRouteKey, readManifest, routeFiles, routeKeys } from "./route_js";
 
 const outDir = process.argv[2] ?? "dist";
-const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
-  string,
-  ManifestChunk
->;
-
-/** The live route shares one WebView with the runner's GPS: keep what it downloads small. */
-const budgetsKb: { match: RegExp; kb: number }[] = [{ match: /^src\/trailo_live\//, kb: 180 }];
-
-function staticClosure(key: string, into: Set<string>): Set<string> {
-  if (into.has(key)) return into;
-  into.add(key);
-  for (const dep of manifest[key]?.imports ?? []) staticClosure(dep, into);
-  return into;
-}
-
-const gzipCache = new Map<string, number>();
-function gzipBytes(file: string): number {
-  let size = gzipCache.get(file);
-  if (size === undefined) {
-    size = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
-    gzipCache.set(file, size);
-  }
-  return size;
-}
-
-const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry && key === "index.html");
-if (!entryKey) throw new Error(`no index.html entry in ${outDir}/.vite/manifest.json`);
-const entry = manifest[entryKey] as ManifestChunk;
+const manifest = readManifest(outDir);
 
 let failed = false;
 const rows: string[] = [];
-for (const routeKey of entry.dynamicImports ?? []) {
-  const files = new Set<string>();
-  for (const key of staticClosure(routeKey, staticClosure(entryKey, new Set()))) {
-    const file = manifest[key]?.file;
-    if (file?.endsWith(".js")) files.add(file);
-  }
-  const kb = [...files].reduce((sum, file) => sum + gzipBytes(file), 0) / 1024;
-  const budget = budgetsKb.find((b) => b.match.test(routeKey));
-  const over = budget !== undefined && kb > budget.kb;
+for (const routeKey of routeKeys(manifest)) {
+  const kb =
+    [...routeFiles(manifest, routeKey)].reduce((sum, file) => sum + fileGzipBytes(outDir, file), 0) / 1024;
+  const budget = routeKey === liveRouteKey ? liveBudgetKb : null;
+  const over = budget !== null && kb > budget;
   failed ||= over;
-  const limit = budget ? ` (budget ${budget.kb} kB${over ? ": OVER" : ""})` : "";
+  const limit = budget !== null ? ` (budget ${budget} kB${over ? ": OVER" : ""})` : "";
   rows.push(`  ${routeKey.padEnd(48)} ${kb.toFixed(1).padStart(7)} kB gzip${limit}`);
 }
-console.log(`JS per route, gzipped:\n${rows.join("\n")}`);
+console.log(`JS per route as the browser fetches it, gzipped:\n${rows.join("\n")}`);
 if (failed) {
   console.error("a route is over its JS budget");
   process.exit(1);

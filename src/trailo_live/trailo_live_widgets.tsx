@@ -2,9 +2,8 @@
 // blocks, tiles, wide buttons, the footer surface and the page's two dialogs. None reads the view
 // model; each is configured by its props alone.
 import "./trailo_live_style.css";
-import * as Dialog from "@radix-ui/react-dialog";
 import { LogOut, type LucideIcon, Power, UserRound, VideoOff } from "lucide-react";
-import { type CSSProperties, memo, type ReactNode, useState } from "react";
+import { type CSSProperties, memo, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { useSelector } from "../util/use_notifier";
 import type { LiveAlertRequest, LiveConfirmIcon, LiveConfirmRequest } from "./live_screen_port";
 import type {
@@ -310,51 +309,80 @@ function ConfirmMessage({ message }: { message: LiveConfirmRequest["message"] })
   );
 }
 
+/**
+ * A modal `<dialog>`: the browser keeps focus inside and the page under it inert; the element
+ * itself is the backdrop, so a tap on it lands outside the card.
+ */
 function DialogFrame({
   role,
   onDismiss,
   dismissable,
+  icon,
+  color,
+  title,
+  message,
   children,
 }: {
   role: "dialog" | "alertdialog";
   onDismiss: () => void;
   dismissable: boolean;
+  icon: LucideIcon;
+  color: Color;
+  title: string;
+  message?: ReactNode;
   children: ReactNode;
 }) {
-  const block = (e: Event) => {
-    if (!dismissable) e.preventDefault();
+  const ref = useRef<HTMLDialogElement>(null);
+  const id = useId();
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    dialog.showModal();
+    // The safe answer (cancel) takes focus first, as it is the first button.
+    dialog.querySelector("button")?.focus();
+    // Closing before the element goes lets the browser hand focus back to where it was.
+    return () => dialog.close();
+  }, []);
+  const dismiss = () => {
+    if (dismissable) onDismiss();
   };
   return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) onDismiss();
+    <dialog
+      ref={ref}
+      className="live-dialog-scope"
+      role={role === "alertdialog" ? role : undefined}
+      aria-labelledby={`${id}t`}
+      aria-describedby={`${id}m`}
+      style={liveCssVariables() as CSSProperties}
+      onCancel={(e) => {
+        e.preventDefault();
+        dismiss();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== "Escape") return;
+        e.preventDefault();
+        dismiss();
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) dismiss();
       }}
     >
-      <Dialog.Portal>
-        <div className="live-dialog-scope" style={liveCssVariables() as CSSProperties}>
-          <Dialog.Overlay className="live-dialog-backdrop" />
-          <Dialog.Content
-            className="live-dialog"
-            role={role}
-            onEscapeKeyDown={block}
-            onPointerDownOutside={block}
-            onInteractOutside={block}
-          >
-            {children}
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
-    </Dialog.Root>
+      <div className="live-dialog">
+        <DialogHead id={id} icon={icon} color={color} title={title} message={message} />
+        {children}
+      </div>
+    </dialog>
   );
 }
 
 function DialogHead({
+  id,
   icon: Icon,
   color,
   title,
   message,
 }: {
+  id: string;
   icon: LucideIcon;
   color: Color;
   title: string;
@@ -365,12 +393,12 @@ function DialogHead({
       <span className="live-dialog-icon" style={{ background: liveCss(color, 0.1) }} aria-hidden="true">
         <Icon size={26} color={liveCss(color)} />
       </span>
-      <Dialog.Title className="live-dialog-title">{title}</Dialog.Title>
-      {message !== undefined ? (
-        <Dialog.Description className="live-dialog-message">{message}</Dialog.Description>
-      ) : (
-        <Dialog.Description className="live-visually-hidden">{title}</Dialog.Description>
-      )}
+      <h2 id={`${id}t`} className="live-dialog-title">
+        {title}
+      </h2>
+      <p id={`${id}m`} className={message !== undefined ? "live-dialog-message" : "live-visually-hidden"}>
+        {message ?? title}
+      </p>
     </>
   );
 }
@@ -408,13 +436,15 @@ export function LiveConfirmDialog({ entry }: { entry: LiveConfirmEntry }) {
   const hasMessage =
     typeof request.message === "string" ? request.message !== "" : request.message.rest !== "";
   return (
-    <DialogFrame role="dialog" dismissable={request.cancellable} onDismiss={() => entry.close(false)}>
-      <DialogHead
-        icon={confirmIcons[request.icon]}
-        color={color}
-        title={request.title}
-        message={hasMessage ? <ConfirmMessage message={request.message} /> : undefined}
-      />
+    <DialogFrame
+      role="dialog"
+      dismissable={request.cancellable}
+      onDismiss={() => entry.close(false)}
+      icon={confirmIcons[request.icon]}
+      color={color}
+      title={request.title}
+      message={hasMessage ? <ConfirmMessage message={request.message} /> : undefined}
+    >
       <DialogButtons
         cancel={request.cancellable ? { label: "取消", onPress: () => entry.close(false) } : null}
         confirm={{ label: request.confirmLabel, color, onPress: () => entry.close(true) }}
@@ -427,8 +457,15 @@ export function LiveConfirmDialog({ entry }: { entry: LiveConfirmEntry }) {
 export function LiveAlertDialog({ entry }: { entry: LiveAlertEntry }) {
   const { request }: { request: LiveAlertRequest } = entry;
   return (
-    <DialogFrame role="alertdialog" dismissable onDismiss={() => entry.close("stay")}>
-      <DialogHead icon={Power} color="red" title={request.title} message={request.message} />
+    <DialogFrame
+      role="alertdialog"
+      dismissable
+      onDismiss={() => entry.close("stay")}
+      icon={Power}
+      color="red"
+      title={request.title}
+      message={request.message}
+    >
       <DialogButtons
         cancel={{ label: request.stayLabel, onPress: () => entry.close("stay") }}
         confirm={{ label: request.leaveLabel, color: "red", onPress: () => entry.close("leave") }}

@@ -1,7 +1,7 @@
 import { Heart } from "lucide-react";
-import { animate } from "motion";
 import { useLayoutEffect, useRef, useState } from "react";
 import { useSelector } from "../../util/use_notifier";
+import { browserFrameClock, FrameAnimation } from "../map/frame_clock";
 import { liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
 import { HeartSpawner, type HeartSpec, heartLifeMs, heartPlacement } from "./heart_burst_model";
@@ -44,14 +44,13 @@ function RisingHeart({ heart, onDone }: { heart: HeartSpec; onDone: (id: number)
     const node = el.current;
     if (node === null) return;
     place(node, 0, heart.drift);
-    const driver = animate(0, 1, {
-      duration: heartLifeMs / 1000,
-      ease: "linear",
-      onUpdate: (t) => place(node, t, heart.drift),
-      onComplete: () => done.current(heart.id),
+    const driver = new FrameAnimation(browserFrameClock, heartLifeMs, (t) => {
+      place(node, t, heart.drift);
+      if (t === 1) done.current(heart.id);
     });
+    driver.forward();
     // Removing the burst (or the heart) releases its driver.
-    return () => driver.stop();
+    return () => driver.dispose();
   }, [heart]);
   return (
     <span ref={el} data-testid="heart" style={{ position: "absolute", display: "flex" }}>

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { TrailoLiveViewModel } from "../trailo_live_view_model";
 import { fakeActions } from "./test_support";
 
-// motion reads requestAnimationFrame when it loads, so the fake clock goes in before it.
+// The frame clock reads requestAnimationFrame when it loads, so the fake clock goes in before it.
 let views: typeof import("./index");
 beforeAll(async () => {
   vi.useFakeTimers({

@@ -1,7 +1,7 @@
 import { LockOpen } from "lucide-react";
-import { type AnimationPlaybackControls, animate } from "motion";
 import { type KeyboardEvent, type SyntheticEvent, useLayoutEffect, useRef } from "react";
 import { useSelector } from "../../util/use_notifier";
+import { browserFrameClock, FrameAnimation } from "../map/frame_clock";
 import { liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
 import { releaseFocus } from "./look";
@@ -36,7 +36,7 @@ export function LockOverlay({ viewModel }: { viewModel: TrailoLiveViewModel }) {
 function LockVeil({ onUnlock }: { onUnlock: () => void }) {
   const ring = useRef<SVGCircleElement>(null);
   const progress = useRef(0);
-  const driver = useRef<AnimationPlaybackControls | null>(null);
+  const driver = useRef<FrameAnimation | null>(null);
   const unlock = useRef(onUnlock);
   unlock.current = onUnlock;
 
@@ -58,12 +58,15 @@ function LockVeil({ onUnlock }: { onUnlock: () => void }) {
   const run = (to: 0 | 1) => {
     driver.current?.stop();
     const from = progress.current;
-    driver.current = animate(from, to, {
-      duration: Math.abs(to - from) * unlockHoldSeconds,
-      ease: "linear",
-      onUpdate: show,
-      onComplete: to === 1 ? finish : undefined,
-    });
+    driver.current = new FrameAnimation(
+      browserFrameClock,
+      Math.abs(to - from) * unlockHoldSeconds * 1000,
+      (t) => {
+        show(from + (to - from) * t);
+        if (t === 1 && to === 1) finish();
+      },
+    );
+    driver.current.forward();
   };
   const press = () => {
     pressed.current = { at: performance.now(), from: progress.current };

@@ -1,24 +1,60 @@
-// The page's transient notices. The notice library loads beside the page rather than with it: a
-// notice is rare, and the route's download stays small. A toast raised before the toaster has
-// mounted is shown once it does.
-import { lazy, Suspense } from "react";
+// The page's transient notices: a short stack at the top that reads itself out politely. A notice
+// raised before the layer has mounted is shown once it does.
+import { useEffect } from "react";
+import { ChangeNotifier } from "../../util/notifier";
+import { useSelector } from "../../util/use_notifier";
 
-let sonner: Promise<typeof import("sonner")> | null = null;
-const loadSonner = () => {
-  sonner ??= import("sonner");
-  return sonner;
-};
+interface LiveNotice {
+  readonly id: number;
+  readonly title: string;
+  readonly text: string;
+}
 
-const Toaster = lazy(async () => ({ default: (await loadSonner()).Toaster }));
+/** How long a notice stays, and how many stand at once (the oldest goes first). */
+export const noticeMs = 4_000;
+const noticeLimit = 3;
+
+class LiveNoticeList extends ChangeNotifier {
+  notices: readonly LiveNotice[] = [];
+  private _nextId = 1;
+
+  add(title: string, text: string): void {
+    this.notices = [...this.notices, { id: this._nextId++, title, text }].slice(-noticeLimit);
+    this.notifyListeners();
+  }
+
+  remove(id: number): void {
+    this.notices = this.notices.filter((n) => n.id !== id);
+    this.notifyListeners();
+  }
+}
+
+const list = new LiveNoticeList();
 
 export function showLiveNotice(title: string, text: string): void {
-  void loadSonner().then(({ toast }) => toast(title, { description: text }));
+  list.add(title, text);
 }
 
 export function LiveNoticeLayer({ top }: { top: number }) {
+  const notices = useSelector(list, (l) => l.notices);
   return (
-    <Suspense fallback={null}>
-      <Toaster position="top-center" theme="light" offset={top} />
-    </Suspense>
+    <section className="live-notices" aria-label="通知" aria-live="polite" style={{ top }}>
+      {notices.map((notice) => (
+        <NoticeCard key={notice.id} notice={notice} />
+      ))}
+    </section>
+  );
+}
+
+function NoticeCard({ notice }: { notice: LiveNotice }) {
+  useEffect(() => {
+    const timer = setTimeout(() => list.remove(notice.id), noticeMs);
+    return () => clearTimeout(timer);
+  }, [notice]);
+  return (
+    <div className="live-notice" data-testid="live-notice" role="status">
+      <strong>{notice.title}</strong>
+      <span>{notice.text}</span>
+    </div>
   );
 }

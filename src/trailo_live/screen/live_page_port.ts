@@ -5,7 +5,7 @@ import type { LiveAlertRequest, LiveConfirmRequest, LiveScreenPort } from "../li
 import { LiveDialogs } from "./live_dialogs";
 
 export interface LivePagePortOptions {
-  /** Shows a transient notice (sonner's toast on the page). */
+  /** Shows a transient notice (the page's notice stack). */
   notice: (title: string, text: string) => void;
   pop?: () => void;
   blur?: () => void;
