@@ -6,6 +6,7 @@ import {
   startHttpTestServer,
 } from "../test_support/live_test_support";
 import { LiveFailure } from "./Data/live_failure";
+import { Position } from "./Data/position";
 import {
   compactLivePosition,
   LiveApi,
@@ -13,6 +14,7 @@ import {
   liveRestUri,
   liveSocketUri,
   liveTrackPoints,
+  liveTrackPositions,
 } from "./live_transport";
 
 function failureOf(fn: () => unknown): LiveFailure {
@@ -164,6 +166,36 @@ describe("liveTrackPoints", () => {
     }
     expect(error).toBeInstanceOf(LiveFormatError);
     expect((error as Error).message).toBe("TRACK");
+  });
+});
+
+describe("liveTrackPositions", () => {
+  const track = {
+    from: 3,
+    to: 5,
+    cols: ["liveMetrics", "longitude", "latitude", "heartRate", "unknownKey"],
+    data: [
+      [{ rope: 1 }, null, "not a map"],
+      [121.1, 121.2, 121.3],
+      [31.1, 31.2, 31.3],
+      [150, null, 152],
+      ["x", "y", "z"],
+    ],
+  };
+
+  it("gives what reading each point map would give", () => {
+    const direct = liveTrackPositions(track);
+    expect(direct).toEqual(liveTrackPoints(track).map((p) => Position.fromJson(p)));
+    expect(direct.map((p) => p.liveMetrics)).toEqual([{ rope: 1 }, null, null]);
+    // Copied: a later change of the frame does not reach the position.
+    expect(direct[0]?.liveMetrics).not.toBe(track.data[0]?.[0]);
+  });
+
+  it("fails on a wrongly typed figure, naming it, and on a malformed frame", () => {
+    expect(() => liveTrackPositions({ from: 1, to: 1, cols: ["heartRate"], data: [["150"]] })).toThrow(
+      /"heartRate" must be a number/,
+    );
+    expect(() => liveTrackPositions({ from: 1, to: 2, cols: ["time"], data: [[1]] })).toThrow("TRACK");
   });
 });
 

@@ -1,8 +1,9 @@
 // Addresses and the one request function of the live service, plus the wire helpers both roles share.
 import { BaseRequestElement } from "../util/native_vantel_exchange/base_request_element";
 import { realTimers, type Timers } from "../util/timers";
-import { isJsonMap, type JsonMap, LiveFormatError, textOf } from "./Data/json_read";
+import { isJsonMap, type JsonMap, LiveFormatError, numberValueOrNull, textOf } from "./Data/json_read";
 import { LiveFailure, LiveFailures } from "./Data/live_failure";
+import { Position, type PositionKey, positionKeys } from "./Data/position";
 
 export { LiveFormatError };
 
@@ -57,10 +58,10 @@ export function compactLivePosition(json: JsonMap): JsonMap {
 }
 
 /**
- * The point maps of a columnar "TRACK" ("cols" names, "data" columns, "from".."to" sequence range).
+ * The columns of a "TRACK" ("cols" names, "data" columns, "from".."to" sequence range), checked.
  * Anything malformed fails with LiveFormatError("TRACK").
  */
-export function liveTrackPoints(message: JsonMap): JsonMap[] {
+function trackColumns(message: JsonMap): { names: string[]; columns: unknown[][]; count: number } {
   const { cols, data, from, to } = message;
   const bad = () => new LiveFormatError("TRACK");
   if (!Array.isArray(cols) || !Array.isArray(data) || cols.length !== data.length) throw bad();
@@ -71,8 +72,12 @@ export function liveTrackPoints(message: JsonMap): JsonMap[] {
   if (count > 0 && cols.length === 0) throw bad();
   if (!cols.every((c) => typeof c === "string")) throw bad();
   if (!data.every((column) => Array.isArray(column) && column.length === count)) throw bad();
-  const names = cols as string[];
-  const columns = data as unknown[][];
+  return { names: cols as string[], columns: data as unknown[][], count };
+}
+
+/** The point maps of a "TRACK", nulls left out. */
+export function liveTrackPoints(message: JsonMap): JsonMap[] {
+  const { names, columns, count } = trackColumns(message);
   const points: JsonMap[] = [];
   for (let i = 0; i < count; i++) {
     const entries: [string, unknown][] = [];
@@ -84,6 +89,32 @@ export function liveTrackPoints(message: JsonMap): JsonMap[] {
     points.push(Object.fromEntries(entries));
   }
   return points;
+}
+
+const positionKeySet: ReadonlySet<string> = new Set(positionKeys);
+
+/**
+ * The positions of a "TRACK", read column by column straight into them: what
+ * `Position.fromJson` of each point map would give, without the maps.
+ */
+export function liveTrackPositions(message: JsonMap): Position[] {
+  const { names, columns, count } = trackColumns(message);
+  const positions: Position[] = [];
+  for (let i = 0; i < count; i++) positions.push(new Position());
+  for (let c = 0; c < names.length; c++) {
+    const name = names[c] as string;
+    const column = columns[c] as unknown[];
+    if (name === "liveMetrics") {
+      for (let i = 0; i < count; i++) {
+        const metrics = column[i];
+        if (isJsonMap(metrics)) (positions[i] as Position).liveMetrics = { ...metrics };
+      }
+    } else if (positionKeySet.has(name)) {
+      const key = name as PositionKey;
+      for (let i = 0; i < count; i++) (positions[i] as Position)[key] = numberValueOrNull(column[i], key);
+    }
+  }
+  return positions;
 }
 
 /** What LiveApi needs of an HTTP client: the fetch signature. */

@@ -53,6 +53,10 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   hostMetrics: JsonMap | null = null;
   viewerCount = 0;
   viewerList: readonly LiveViewer[] = [];
+  /** False on a viewer's page until the service says who watches: "0" would be a guess. */
+  viewersKnown = true;
+  /** A viewer's page while the room's history is replayed: the figures wait for its end. */
+  catchingUp = false;
   anchorThumbAmount = 0;
   connected = true;
   showRestored = false;
@@ -111,6 +115,8 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     this._commentIds = new Set();
     this.viewerCount = 0;
     this.viewerList = [];
+    this.viewersKnown = true;
+    this.catchingUp = false;
     this.anchorThumbAmount = 0;
     this.connected = true;
     this.showRestored = false;
@@ -357,6 +363,7 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   updateViewers(count: number, list: readonly LiveViewer[]): void {
     this.viewerCount = count;
     this.viewerList = list;
+    this.viewersKnown = true;
     this.notifyListeners();
   }
 

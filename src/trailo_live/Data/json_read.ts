@@ -45,7 +45,11 @@ export function idFromAnything(value: unknown): string | null {
 
 /** A number taken as it arrives; null when absent; a type error for any other JSON type. */
 export function numberOrNull(map: JsonMap, key: string): number | null {
-  const value = map[key];
+  return numberValueOrNull(map[key], key);
+}
+
+/** `numberOrNull` for a value already taken out of its map (a column of a track). */
+export function numberValueOrNull(value: unknown, key: string): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== "number" || !Number.isFinite(value)) {
     throw new LiveFormatError(`"${key}" must be a number, got ${describe(value)}`);

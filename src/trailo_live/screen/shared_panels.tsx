@@ -57,7 +57,7 @@ export function BarButton({ icon, label, onTap }: { icon: LucideIcon; label: str
 /** Up to three overlapping portraits and the viewer count, in a white pill. */
 export function ViewerStack({ viewModel }: VM) {
   const list = useSelector(viewModel, (vm) => vm.viewerList);
-  const count = useSelector(viewModel, (vm) => vm.viewerCount);
+  const count = useSelector(viewModel, (vm) => (vm.viewersKnown ? vm.viewerCount : null));
   const shown = list.slice(0, 3);
   const withAvatars = shown.length > 0;
   return (
@@ -79,7 +79,11 @@ export function ViewerStack({ viewModel }: VM) {
         <Eye size={15} color={liveCss("grey")} aria-hidden="true" />
       )}
       <span style={{ marginLeft: withAvatars ? 6 : 5, flex: "none" }}>
-        <LiveDigits text={String(count)} style={liveNum(16)} label={`${count} 位观众在看`} />
+        {count === null ? (
+          <LiveDigits text="--" style={liveNum(16)} label="观众人数同步中" />
+        ) : (
+          <LiveDigits text={String(count)} style={liveNum(16)} label={`${count} 位观众在看`} />
+        )}
       </span>
     </LivePill>
   );

@@ -44,8 +44,19 @@ export function ViewerTopBar({ viewModel, actions }: WithActions) {
 }
 
 export function ViewerStrip({ viewModel }: VM) {
+  const catchingUp = useSelector(viewModel, (vm) => vm.catchingUp);
   return (
-    <div className="live-viewer-strip" data-testid="viewer-strip">
+    <div
+      className={catchingUp ? "live-viewer-strip live-catching-up" : "live-viewer-strip"}
+      data-testid="viewer-strip"
+    >
+      {/* Over the figures, which keep their place so the sheet does not move when they show. */}
+      {catchingUp ? (
+        <div className="live-catch-up" role="status" data-testid="catch-up">
+          <span className="live-spinner" aria-hidden="true" />
+          <span>正在同步直播数据…</span>
+        </div>
+      ) : null}
       <div style={{ flex: 5 }}>
         <VmStat
           viewModel={viewModel}

@@ -207,6 +207,47 @@ describe("the message table", () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it("a replay is drawn and shown once, at its status snapshot, after a catch-up state", () => {
+    const p = viewerPage();
+    const vm = p.page.viewModel;
+    const extend = vi.spyOn(p.page.mapTrack, "_extendRoute");
+    p.send({ type: "AUTH_REPLY", success: true, reset: true });
+    expect(vm.catchingUp).toBe(true);
+    const notified = vi.fn();
+    vm.addListener(notified);
+    for (const from of [1, 4, 7]) {
+      const seqs = [from, from + 1, from + 2];
+      p.send({ type: "TRACK", from, to: from + 2, cols: ["time"], data: [seqs], snapshot: true });
+    }
+    expect(times(p)).toHaveLength(9);
+    expect([extend.mock.calls.length, notified.mock.calls.length]).toEqual([0, 0]);
+
+    p.send({ type: "RESUME", msg: "运动继续", snapshot: true });
+    expect([extend.mock.calls.length, notified.mock.calls.length, vm.catchingUp]).toEqual([1, 1, false]);
+    // Live batches after it are drawn as they come.
+    p.send({ type: "TRACK", from: 10, to: 10, cols: ["time"], data: [[10]] });
+    expect(extend).toHaveBeenCalledTimes(2);
+  });
+
+  it("a replay cut off by the link going down draws what came of it", () => {
+    const p = viewerPage(0);
+    const extend = vi.spyOn(p.page.mapTrack, "_extendRoute");
+    p.page._resyncing = true;
+    p.send({ type: "TRACK", from: 1, to: 2, cols: ["time"], data: [[1, 2]], snapshot: true });
+    expect(extend).not.toHaveBeenCalled();
+    p.page.viewModel.connected = true;
+    p.page.wiring._onConnection(false);
+    expect(extend).toHaveBeenCalledTimes(1);
+  });
+
+  it("a viewer's count of viewers is unknown until the service sends it", () => {
+    const p = viewerPage();
+    p.page.audience.start();
+    expect(p.page.viewModel.viewersKnown).toBe(false);
+    p.send({ type: "VIEWERS", amount: 0, viewers: [] });
+    expect(p.page.viewModel.viewersKnown).toBe(true);
+  });
+
   it.each([
     ["without reset", {}, 0, []],
     ["with reset true", { reset: true }, 0, []],

@@ -8,8 +8,7 @@ import { idFromAnything, intFromAnything, isJsonMap, type JsonMap } from "../Dat
 import { LiveRole } from "../Data/live_context";
 import { LiveFailure } from "../Data/live_failure";
 import { LiveMessageModel, MessageType, MessageTypeExtension } from "../Data/live_message_model";
-import { Position } from "../Data/position";
-import { liveTrackPoints } from "../live_transport";
+import { liveTrackPositions } from "../live_transport";
 import { TrailoLiveAuthorInfoViewModel } from "../trailo_live_author_info_view_model";
 import { TLLive } from "../trailo_live_request";
 import type { TrailoLiveScreenState } from "../trailo_live_screen_state";
@@ -27,7 +26,10 @@ export class AudienceSession {
   constructor(private readonly page: TrailoLiveScreenState) {}
 
   start(): void {
-    this.page.viewModel.updateSportStatus(SportStatus.RUNNING);
+    const vm = this.page.viewModel;
+    vm.catchingUp = true;
+    vm.viewersKnown = false;
+    vm.updateSportStatus(SportStatus.RUNNING);
     this._queryAudienceRoom();
   }
 
@@ -119,7 +121,7 @@ export class AudienceSession {
         const { from, to } = object;
         if (!viewer || !isInteger(from) || !isInteger(to)) return;
         // Read every point before the numbers move on: a malformed batch is then asked for again.
-        const positions = liveTrackPoints(object).map((p) => Position.fromJson(p));
+        const positions = liveTrackPositions(object);
         const before = page._lastSeq ?? 0;
         if (!this._acceptSeq(from, to)) return;
         // A batch the service stored just now (no "snapshot") is live data: it runs the clock and
@@ -135,7 +137,9 @@ export class AudienceSession {
           vm.announcedSplits = announced;
           vm._announceSplits();
         }
-        // Drawn once per batch: a viewer joining a stalled or ended run has no live sample to wait for.
+        // A replayed batch waits for the replay's end (its status snapshot), so the page renders
+        // and draws the history once; any other batch is drawn at once.
+        if (snapshot && page._resyncing) return;
         vm.notifyListeners();
         page.mapTrack._extendRoute();
         return;
@@ -168,6 +172,11 @@ export class AudienceSession {
       case MessageType.END: {
         const status = statusOfMessage[type] as SportStatus;
         vm.noteServiceTime(object.serviceTime);
+        if (viewer && page._resyncing) {
+          // The replay is in: its route is drawn in one go and the figures show.
+          page.mapTrack._extendRoute();
+          vm.catchingUp = false;
+        }
         if (viewer) vm.updateSportStatus(status, { live: !snapshot, clock });
         page._resyncing = false;
         if (!snapshot) vm.addChat(message);
@@ -198,6 +207,7 @@ export class AudienceSession {
   _reloadDataAndReloadWidget(): void {
     const page = this.page;
     if (page.context.role !== LiveRole.audience) return;
+    page.viewModel.catchingUp = true;
     page.viewModel.resetSportProperty();
     page.mapTrack.resetTakeIn();
     page._lastSeq = 0;

@@ -60,12 +60,16 @@ export class LiveSocketWiring {
     }, failed.retryDelay);
   }
 
-  private _onConnection(connected: boolean): void {
+  _onConnection(connected: boolean): void {
     const page = this.page;
     if (!page.mounted || page._liveClosed) return;
     const vm = page.viewModel;
     vm.updateConnection(connected);
-    if (!connected && page.context.role === LiveRole.audience) vm.suspendClock();
+    if (!connected && page.context.role === LiveRole.audience) {
+      vm.suspendClock();
+      // A replay cut off midway: what came of it is drawn while the link is down.
+      if (page._resyncing) page.mapTrack._extendRoute();
+    }
     if (connected && vm.showRestored) {
       page._cancelTimer("_restoredTimer");
       page._restoredTimer = page.timers.setTimeout(() => {
