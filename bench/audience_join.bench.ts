@@ -1,6 +1,10 @@
 // A viewer joining a room that already holds 15 000 points: how long the replay takes to reach the
-// view model, and whether a chunk costs the same per point at the end as at the start.
+// view model, and whether a chunk costs the same per point at the end as at the start; then the
+// same join in Chromium, from socket open to the whole route drawn, against a bare socket
+// receiving the same frames in the same page.
 import { performance } from "node:perf_hooks";
+import { fetchDevToken } from "../devhost/dev_service";
+import { openLivePhone } from "../e2e/live_host";
 import {
   type DevUser,
   liveHost,
@@ -11,6 +15,7 @@ import {
 } from "../src/test_support/live_page_harness";
 import type { JsonMap } from "../src/trailo_live/Data/json_read";
 import { setLogSink } from "../src/util/log_util";
+import { quantile, withPreview } from "./browser_preview";
 
 const POINTS = 15_000;
 const OPEN = 5_000;
@@ -28,6 +33,11 @@ const sample = (i: number): JsonMap => ({
 });
 
 export default async function run(): Promise<void> {
+  await nodeJoin();
+  await chromiumJoin();
+}
+
+async function nodeJoin(): Promise<void> {
   setLogSink(null);
   const service = await startLiveService();
   try {
@@ -71,4 +81,117 @@ export default async function run(): Promise<void> {
   } finally {
     await service.services.close();
   }
+}
+
+const PORT = Number(process.env.BENCH_JOIN_PORT ?? 4335);
+const SERVICE_PORT = Number(process.env.BENCH_JOIN_SERVICE_PORT ?? 8835);
+const ANCHOR = "1000000000000001";
+const VIEWER = "1000000000000003";
+const RUNS = 5;
+/** The route is drawn in polylines of 501 points that share their ends. */
+const ROUTE_PATHS = Math.ceil((POINTS - 1) / 500);
+
+// In the page before the module: times the page's first socket from its opening to the first
+// painted frame that shows every polyline of the route, once the replay's status snapshot is in.
+const probe = `(() => {
+  const Native = window.WebSocket;
+  const join = (window.__join = { openAt: null, drawnAt: null });
+  window.__bareSocket = Native;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      if (join.openAt !== null) return;
+      this.addEventListener("open", () => { join.openAt = performance.now(); });
+      this.addEventListener("message", (event) => {
+        if (join.drawnAt !== null || !/^\\{"type":"(PAUSE|RESUME|END)"/.test(event.data)) return;
+        if (!event.data.includes('"snapshot":true')) return;
+        const drawn = () => document.querySelectorAll(".leaflet-overlay-pane path").length >= ${ROUTE_PATHS};
+        const check = () => requestAnimationFrame(() => setTimeout(() => {
+          if (drawn()) join.drawnAt = performance.now(); else check();
+        }));
+        // After the page's own handler of this frame.
+        setTimeout(check);
+      });
+    }
+  };
+})();`;
+
+/** A socket of the page's own WebSocket class, authenticated as the viewer: open → status snapshot. */
+function bareJoin({ url, auth }: { url: string; auth: Record<string, unknown> }): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const Bare = (window as unknown as { __bareSocket: typeof WebSocket }).__bareSocket;
+    const socket = new Bare(url);
+    let openAt = 0;
+    socket.onopen = () => {
+      openAt = performance.now();
+      socket.send(JSON.stringify(auth));
+    };
+    socket.onmessage = (event) => {
+      const data = String(event.data);
+      if (/^\{"type":"(PAUSE|RESUME|END)"/.test(data) && data.includes('"snapshot":true')) {
+        resolve(performance.now() - openAt);
+        socket.close();
+      }
+    };
+    socket.onerror = () => reject(new Error("the bare socket failed"));
+  });
+}
+
+async function post(serviceUrl: string, user: { userId: string; token: string }, path: string, body: object) {
+  const response = await fetch(`${serviceUrl}/api-trailo-live${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...user, ...body }),
+  });
+  const envelope = (await response.json()) as { success: boolean; value: unknown; code: string };
+  if (!envelope.success) throw new Error(`${path}: ${envelope.code}`);
+  return envelope.value;
+}
+
+async function chromiumJoin(): Promise<void> {
+  await withPreview({ port: PORT, servicePort: SERVICE_PORT, moduleOnly: true }, async (preview) => {
+    const { serviceUrl, baseUrl } = preview;
+    const anchor = { userId: ANCHOR, token: await fetchDevToken(serviceUrl, ANCHOR) };
+    const viewer = { userId: VIEWER, token: await fetchDevToken(serviceUrl, VIEWER) };
+    const roomId = String(
+      await post(serviceUrl, anchor, "/liveRoom/open", {
+        positionList: Array.from({ length: OPEN }, (_, i) => sample(i)),
+      }),
+    );
+    for (let from = OPEN; from < POINTS; from += BATCH) {
+      const data = Array.from({ length: BATCH }, (_, i) => sample(from + i));
+      await post(serviceUrl, anchor, "/msg/send/positions", { roomId, data });
+    }
+    const socketUrl = `${serviceUrl.replace(/^http/, "ws")}/live/sub`;
+    const auth = { ...viewer, uid: VIEWER, roomid: roomId, type: "AUTH", v: 2, role: "audience" };
+
+    const pageMs: number[] = [];
+    const bareMs: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const page = await preview.newPage();
+      await page.addInitScript(probe);
+      await openLivePhone(page as never, { baseURL: baseUrl, userId: VIEWER, roomId });
+      await page.waitForFunction(
+        () => (window as unknown as { __join: { drawnAt: number | null } }).__join.drawnAt !== null,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      const join = (await page.evaluate(() => (window as unknown as { __join: object }).__join)) as {
+        openAt: number;
+        drawnAt: number;
+      };
+      pageMs.push(join.drawnAt - join.openAt);
+      bareMs.push(await page.evaluate(bareJoin, { url: socketUrl, auth }));
+      await page.close();
+    }
+    const fmt = (values: number[]) =>
+      `min ${Math.min(...values).toFixed(0)} / median ${quantile(values, 0.5).toFixed(0)} ms`;
+    const ratio = quantile(pageMs, 0.5) / quantile(bareMs, 0.5);
+    console.log(`late join in Chromium, ${POINTS} points (${RUNS} joins, 390 × 844):`);
+    console.log(`  socket open → whole route drawn: ${fmt(pageMs)} (goal ≤ 250 ms)`);
+    console.log(`  bare socket, open → the replay's status snapshot: ${fmt(bareMs)}`);
+    console.log(`  page ÷ bare socket (medians): ${ratio.toFixed(1)}`);
+  });
 }

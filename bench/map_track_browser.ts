@@ -1,7 +1,6 @@
 // The Leaflet half of the map benchmark: serves the harness page as the browser tests do (built
 // bundle + reference services, on this benchmark's own ports) and drives Debian's Chromium.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chromium } from "playwright-core";
+import { quantile, withPreview } from "./browser_preview";
 
 const PORT = Number(process.env.BENCH_MAP_PORT ?? 4331);
 const SERVICE_PORT = Number(process.env.BENCH_MAP_SERVICE_PORT ?? 8831);
@@ -9,50 +8,9 @@ const ROUTE_POINTS = 15_000;
 const FIXES = 20;
 const FRAME_BUDGET_MS = 16;
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return null;
-}
-
-async function waitForPage(url: string, server: ChildProcess, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (server.exitCode !== null) throw new Error(`the page server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`${url} did not come up in ${ms / 1000} s`);
-}
-
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? 0;
-
 export async function browserFigures(): Promise<void> {
-  const executablePath = chromiumPath();
-  if (executablePath === null) {
-    console.log("Chromium: not on PATH (set CHROMIUM_PATH); Leaflet figures skipped");
-    return;
-  }
-  const server = spawn(
-    "node_modules/.bin/tsx",
-    ["scripts/start.ts", "--preview", "--port", String(PORT), "--service-port", String(SERVICE_PORT)],
-    { stdio: ["ignore", "ignore", "inherit"], detached: true },
-  );
-  const browser = await chromium.launch({ executablePath });
-  try {
-    const url = `http://127.0.0.1:${PORT}/devhost/map_harness.html`;
-    await waitForPage(url, server, 180_000);
+  await withPreview({ port: PORT, servicePort: SERVICE_PORT }, async ({ browser, baseUrl }) => {
+    const url = `${baseUrl}/devhost/map_harness.html`;
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(url);
     await page.waitForFunction(() => window.mapHarness !== undefined);
@@ -80,8 +38,5 @@ export async function browserFigures(): Promise<void> {
     console.log(
       `  longest glide frame: ${Math.max(...frameMs).toFixed(2)} ms; frames over ${FRAME_BUDGET_MS} ms: ${over} of ${frameMs.length} (goal: none)`,
     );
-  } finally {
-    await browser.close();
-    if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid, "SIGTERM");
-  }
+  });
 }

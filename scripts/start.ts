@@ -1,6 +1,7 @@
 // `npm start`: the reference services plus the module and the host simulator on one Vite server.
 //   --preview         build first, then serve the built bundle (what the browser tests use), with
 //                     the services on a temporary database that is deleted on exit
+//   --module-only     with --preview: build the module alone, as it ships (no simulator pages)
 //   --port N          page port (default 5173)
 //   --service-port N  services port (default 8787)
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -15,6 +16,7 @@ import { settingsFromEnv } from "../server/cli_settings";
 const { values } = parseArgs({
   options: {
     preview: { type: "boolean", default: false },
+    "module-only": { type: "boolean", default: false },
     port: { type: "string", default: "5173" },
     "service-port": { type: "string", default: process.env.PORT ?? "8787" },
   },
@@ -123,7 +125,8 @@ let close: () => Promise<void>;
 if (values.preview) {
   // A folder per page port, so browser-test runs on other ports never overwrite this bundle.
   const outDir = `node_modules/.simulator-build/${pagePort}`;
-  await build({ logLevel: "warn", mode: "simulator", build: { outDir, emptyOutDir: true } });
+  const mode = values["module-only"] ? "production" : "simulator";
+  await build({ logLevel: "warn", mode, build: { outDir, emptyOutDir: true } });
   const server = await preview({
     plugins: [devhostConfig],
     build: { outDir },

@@ -47,14 +47,59 @@ export const positionKeys = [
 export type PositionKey = (typeof positionKeys)[number];
 export type PositionFields = { -readonly [K in PositionKey]?: number | null };
 
-export interface Position extends PositionFields {}
-
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only declares the numeric fields the constructor fills from positionKeys.
-export class Position {
+/**
+ * Every field is declared here, so each sample is built with one fixed shape by named stores: a
+ * loop of keyed stores over `positionKeys` costs thirty times as much, and a replay builds 15 000.
+ */
+export class Position implements Record<PositionKey, number | null> {
+  longitude: number | null = null;
+  latitude: number | null = null;
+  altitude: number | null = null;
+  speed: number | null = null;
+  horizontalAccuracy: number | null = null;
+  verticalAccuracy: number | null = null;
+  course: number | null = null;
+  timestamp: number | null = null;
+  distance: number | null = null;
+  wholeDistance: number | null = null;
+  time: number | null = null;
+  wholeTime: number | null = null;
+  pace: number | null = null;
+  kilometerPace: number | null = null;
+  calories: number | null = null;
+  steps: number | null = null;
+  wholeSteps: number | null = null;
+  stride: number | null = null;
+  cadence: number | null = null;
+  heartRate: number | null = null;
+  ascent: number | null = null;
+  descent: number | null = null;
+  verticalSwing: number | null = null;
+  touchDownTime: number | null = null;
+  type: number | null = null;
+  GPSGood: number | null = null;
+  intensity: number | null = null;
+  temperature: number | null = null;
+  verticalRatio: number | null = null;
+  stanceTimePercent: number | null = null;
+  stanceTimeBalance: number | null = null;
+  heartBeats: number | null = null;
+  verticalSwingTotal: number | null = null;
+  touchDownTimeTotal: number | null = null;
+  verticalRatioTotal: number | null = null;
+  stanceTimePercentTotal: number | null = null;
+  stanceTimeBalanceTotal: number | null = null;
+  temperatureTotal: number | null = null;
+  intensityTotal: number | null = null;
   liveMetrics: JsonMap | null = null;
 
-  constructor(fields: PositionFields = {}, liveMetrics: JsonMap | null = null) {
-    for (const key of positionKeys) this[key] = fields[key] ?? null;
+  constructor(fields?: PositionFields, liveMetrics: JsonMap | null = null) {
+    if (fields !== undefined) {
+      for (const key of positionKeys) {
+        const value = fields[key];
+        if (value !== undefined && value !== null) this[key] = value;
+      }
+    }
     this.liveMetrics = liveMetrics;
   }
 
