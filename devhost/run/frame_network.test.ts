@@ -27,7 +27,9 @@ function fakeWindow() {
         answer = resolve;
       }),
   );
+  const events = new EventTarget();
   const win = {
+    dispatchEvent: (event: Event) => events.dispatchEvent(event),
     fetch: realFetch as unknown as typeof fetch,
     WebSocket: FakeSocket as unknown as typeof WebSocket,
     EventTarget,
@@ -35,7 +37,7 @@ function fakeWindow() {
     TypeError: FrameTypeError,
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
   } satisfies NetworkWindow;
-  return { win, realFetch, FrameTypeError, answer: (r: Response) => answer(r) };
+  return { win, events, realFetch, FrameTypeError, answer: (r: Response) => answer(r) };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -74,6 +76,18 @@ describe("FrameNetwork", () => {
     expect(await (await again).text()).toBe("ok");
     expect(seen).toEqual(["http://svc/c"]);
     expect(network.stats).toMatchObject({ requests: 3, failedRequests: 2 });
+  });
+
+  it("tells the frame's window offline on a cut and online on a restore, as a phone's platform does", () => {
+    const { win, events } = fakeWindow();
+    const network = new FrameNetwork();
+    network.install(win);
+    const heard: string[] = [];
+    for (const type of ["offline", "online"]) events.addEventListener(type, (e) => heard.push(e.type));
+    network.setCut(true);
+    network.setCut(true);
+    network.setCut(false);
+    expect(heard).toEqual(["offline", "online"]);
   });
 
   it("drops open sockets on a cut; a socket opened while cut fails like a refused connection", async () => {

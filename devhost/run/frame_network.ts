@@ -12,6 +12,7 @@ export type NetworkWindow = {
   CloseEvent?: typeof CloseEvent;
   TypeError: new (message?: string) => Error;
   setTimeout: (callback: () => void, ms: number) => unknown;
+  dispatchEvent(event: Event): boolean;
 };
 
 export type NetworkStats = {
@@ -140,8 +141,10 @@ export class FrameNetwork extends ChangeNotifier {
   setCut(cut: boolean): void {
     if (cut === this._stats.cut) return;
     this._update({ cut });
-    if (!cut) return;
     const win = this._window;
+    // What a phone's platform tells its pages when the link goes and comes back.
+    win?.dispatchEvent(new win.Event(cut ? "offline" : "online"));
+    if (!cut) return;
     for (const reject of this._inFlight) reject(new (win?.TypeError ?? TypeError)("Failed to fetch"));
     this._inFlight.clear();
     for (const socket of this._sockets) socket.close();

@@ -13,6 +13,7 @@ import type {
 import { LiveSocketClient } from "../trailo_live/live_socket_client";
 import { liveSocketUri, liveTrackPoints } from "../trailo_live/live_transport";
 import { LiveMapTrack } from "../trailo_live/map/live_map_track";
+import type { AppLifecycleState } from "../trailo_live/session/app_lifecycle";
 import { type TrailoLiveScreenOptions, TrailoLiveScreenState } from "../trailo_live/trailo_live_screen_state";
 import { EventChannel, setDefaultBridge } from "../util/native_vantel_exchange/bridge";
 import { FakeHost, type Handler } from "./fake_host";
@@ -143,6 +144,9 @@ export interface LivePage {
   lifecycle: EventChannel;
   /** The app came back to the foreground. */
   resume(): void;
+  /** The platform says the network is back. */
+  online(): void;
+  background(): void;
   uiLoaded(): void;
 }
 
@@ -158,7 +162,7 @@ export function openLivePage(
   setDefaultBridge(host.bridge);
   const screen = new RecordingScreen();
   const lifecycle = new EventChannel(lifecycleName, () => host.bridge);
-  let onLifecycle: (state: "resumed" | "paused") => void = () => {};
+  let onLifecycle: (state: AppLifecycleState) => void = () => {};
   const page = new TrailoLiveScreenState({
     screen,
     lifecycleChannel: lifecycle,
@@ -189,6 +193,8 @@ export function openLivePage(
     host,
     lifecycle,
     resume: () => onLifecycle("resumed"),
+    online: () => onLifecycle("online"),
+    background: () => onLifecycle("paused"),
     uiLoaded: () => host.emit(lifecycleName, "onUILoaded"),
   };
 }

@@ -241,9 +241,12 @@ export class TrailoLiveScreenState extends TLBasePageState {
     else if (this.context.role === LiveRole.audience) this.audience.start();
   }
 
-  /** The app came back to the foreground. */
+  /**
+   * The app came back to the foreground, or the network came back: reconnect and send what waits
+   * now rather than after the retry delay, which stays the back-off between failed attempts.
+   */
   _onAppLifecycle(state: string): void {
-    if (state !== "resumed") return;
+    if (state !== "resumed" && state !== "online") return;
     if (!this._started || this._liveClosed || this._leaving) return;
     const viewer = this.context.role === LiveRole.audience;
     if (viewer) this.viewModel.suspendClock();

@@ -168,6 +168,36 @@ describe("anchor broadcast", () => {
     expect(seconds(p.page.viewModel.positions.map((x) => x.toJson()))).toEqual([...Array(6_001).keys()]);
   });
 
+  it("when the platform says the network is back, the held samples go at once, not after the back-off", async () => {
+    const p = open({}, { uploadRetryBase: 600_000 });
+    p.uiLoaded();
+    await until(() => p.page.context.roomId !== "", "the room to open", 10_000);
+    // Connected first: its AUTH_REPLY would retry the queue too.
+    await until(() => p.page._socket?.isAuthenticated === true, "the socket");
+    const realFetch = globalThis.fetch;
+    let cut = true;
+    let refused = 0;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if (cut && String(input).includes("/msg/send/")) {
+        refused++;
+        return Promise.reject(new TypeError("offline"));
+      }
+      return realFetch(input, init);
+    });
+    const held = [hostSample(1), hostSample(2)];
+    p.host.emit("sport_event_channel", JSON.stringify({ type: "onNewPositionsArrived", data: held }));
+    await until(() => refused > 0, "a refused upload");
+    cut = false;
+    // Going to the background is no news of the network.
+    p.background();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(p.page._uploads.length).toBeGreaterThan(0);
+    p.online();
+    await until(() => p.page._uploads.length === 0, "the held samples");
+    const track = await serviceTrack(live.service, anchor(), p.page.context.roomId);
+    expect(seconds(track).slice(-2)).toEqual([1, 2]);
+  });
+
   it("PAUSED, AUTO_PAUSED, RESUMING, STOPPED queue exactly pause, resume, end, each with its clock", async () => {
     const clocks = [
       { netSeconds: 100, wholeSeconds: 110, capturedAt: Date.now() - 5_000, status: 35 },
