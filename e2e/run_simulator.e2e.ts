@@ -254,25 +254,19 @@ test("a runner broadcasts, two people watch, outages pass, the close shows the s
     )
     .toBeLessThanOrEqual(1);
 
-  // Latency over at least 500 samples, at ten times the speed.
+  // Latency over at least 500 samples sent in the steady state, at ten times the speed.
+  type Delivery = { ms: number; steady: boolean };
+  const deliveries = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { runSimulator: { deliveries(k: string): { ms: number; steady: boolean }[] } }
+      ).runSimulator.deliveries("viewer-1"),
+    );
   await page.getByTestId("speed-10").click();
   await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            (
-              window as unknown as { runSimulator: { latencies(k: string): number[] } }
-            ).runSimulator.latencies("viewer-1").length,
-        ),
-      { timeout: 90_000 },
-    )
+    .poll(async () => (await deliveries()).filter((d: Delivery) => d.steady).length, { timeout: 90_000 })
     .toBeGreaterThanOrEqual(500);
-  const latencies: number[] = await page.evaluate(() =>
-    (window as unknown as { runSimulator: { latencies(k: string): number[] } }).runSimulator.latencies(
-      "viewer-1",
-    ),
-  );
+  const delivered: Delivery[] = await deliveries();
 
   // The close shows the summary on all three phones; a viewer replays the track at 32×.
   await page.getByTestId("run-stop").click();
@@ -287,10 +281,14 @@ test("a runner broadcasts, two people watch, outages pass, the close shows the s
   const slider = first.getByRole("slider", { name: "回放进度" });
   await expect.poll(async () => Number(await slider.inputValue()), { timeout: 120_000 }).toBe(1);
 
-  const settled = latencies.filter((ms) => ms >= 0);
-  console.log(
-    `host sample → viewer, over ${settled.length} samples: p50 ${percentile(settled, 50)} ms, p99 ${percentile(settled, 99)} ms`,
-  );
+  // Steady: sent while every link was up; catch-up: sent during an outage or the restart, or
+  // while the backlog behind it settled.
+  for (const steady of [true, false]) {
+    const ms = delivered.filter((d) => d.steady === steady && d.ms >= 0).map((d) => d.ms);
+    console.log(
+      `host sample → viewer, ${steady ? "steady state (goal p99 ≤ 300 ms)" : "catch-up"}, over ${ms.length} samples: p50 ${percentile(ms, 50)} ms, p99 ${percentile(ms, 99)} ms`,
+    );
+  }
   console.log(`anchor queue during a 5 s cut: ${heldDuringCut} samples; after it: ${heldAfter}`);
   expect(heldDuringCut).toBeGreaterThan(0);
 });

@@ -166,6 +166,36 @@ describe("RunPage", () => {
     page.dispose();
   });
 
+  it("tells the steady samples from the catch-up of an outage: cut, restart, and the settling after", async () => {
+    const page = makePage({ fetchImpl: async () => Response.json({ serviceUrl: "http://127.0.0.1:8837" }) });
+    const viewer = page.frames.find((f) => f.key === "viewer-1");
+    if (!viewer) throw new Error("no viewer");
+    // A sample every second, each received 40 ms later.
+    const sampleAt = (second: number) => {
+      page.host.pushedAt.set(second, second * 1000);
+      viewer.network.arrivals.set(second, second * 1000 + 40);
+    };
+    vi.setSystemTime(0);
+    for (const [second, action] of [
+      [10, () => page.frames[0]?.network.setCut(true)],
+      [12, () => page.frames[0]?.network.setCut(false)],
+      [30, () => void page.restartServices()],
+    ] as const) {
+      vi.setSystemTime(second * 1000);
+      action();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    for (let second = 0; second < 40; second++) sampleAt(second);
+    const catchUp = page
+      .deliveries("viewer-1")
+      .map((d, second) => (d.steady ? null : second))
+      .filter((second) => second !== null);
+    // From the cut to 5 s after the restore; the restart took no time here.
+    expect(catchUp).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 30, 31, 32, 33, 34, 35]);
+    expect(page.latencies("viewer-1").every((ms) => ms === 40)).toBe(true);
+    page.dispose();
+  });
+
   it("switches day and night on every phone", () => {
     const page = makePage();
     page.setSun(false);

@@ -81,6 +81,9 @@ export type RunPageOptions = {
   tokenFor?: TokenSource;
 };
 
+/** After an outage, the backlog and the retries behind it settle within this (ms). */
+export const steadyAfterMs = 5_000;
+
 export type RestartState = { kind: "idle" | "restarting" | "done" | "failed"; text: string };
 
 export class RunPage extends ChangeNotifier {
@@ -90,6 +93,8 @@ export class RunPage extends ChangeNotifier {
   private _roomId = "";
   private _isSun = true;
   private _restart: RestartState = { kind: "idle", text: "" };
+  /** Wall times (ms) at which some link went down and came back; the last may still be open. */
+  private _outages: { from: number; to: number | null }[] = [];
   private _note = "";
   private _seed: number;
   private readonly _o: RunPageOptions;
@@ -122,12 +127,25 @@ export class RunPage extends ChangeNotifier {
 
   /** Milliseconds from the anchor's host pushing a sample to a phone receiving it, per sample. */
   latencies(key: string): number[] {
+    return this.deliveries(key).map((d) => d.ms);
+  }
+
+  /**
+   * Each sample a phone received: its latency, and whether the host pushed it in the steady state,
+   * every link up (no phone cut off, no restart) and up for `steadyAfterMs` since the last outage.
+   * The others are the catch-up of an outage.
+   */
+  deliveries(key: string): { ms: number; steady: boolean }[] {
     const frame = this.frames.find((f) => f.key === key);
     if (!frame) return [];
-    const out: number[] = [];
+    const disturbed = (at: number) =>
+      this._outages.some(
+        ({ from, to }) => at >= from && at <= (to ?? Number.POSITIVE_INFINITY) + steadyAfterMs,
+      );
+    const out: { ms: number; steady: boolean }[] = [];
     for (const [stamp, at] of frame.network.arrivals) {
       const pushed = this.host.pushedAt.get(stamp);
-      if (pushed !== undefined) out.push(at - pushed);
+      if (pushed !== undefined) out.push({ ms: at - pushed, steady: !disturbed(pushed) });
     }
     return out;
   }
@@ -266,6 +284,7 @@ export class RunPage extends ChangeNotifier {
       onShare: (roomId) => this.openViewer(roomId),
     });
     frame.addListener(() => this.notifyListeners());
+    frame.network.addListener(() => this._noteLinks());
     return frame;
   }
 
@@ -304,7 +323,16 @@ export class RunPage extends ChangeNotifier {
 
   private _setRestart(state: RestartState): void {
     this._restart = state;
+    this._noteLinks();
     this.notifyListeners();
+  }
+
+  private _noteLinks(): void {
+    const down = this._restart.kind === "restarting" || this.frames.some((f) => f.network.cut);
+    const last = this._outages.at(-1);
+    const open = last !== undefined && last.to === null;
+    if (down && !open) this._outages.push({ from: Date.now(), to: null });
+    else if (!down && last !== undefined && open) last.to = Date.now();
   }
 
   private _setNote(note: string): void {
