@@ -137,30 +137,20 @@ function bareJoin({ url, auth }: { url: string; auth: Record<string, unknown> })
   });
 }
 
-async function post(serviceUrl: string, user: { userId: string; token: string }, path: string, body: object) {
-  const response = await fetch(`${serviceUrl}/api-trailo-live${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ ...user, ...body }),
-  });
-  const envelope = (await response.json()) as { success: boolean; value: unknown; code: string };
-  if (!envelope.success) throw new Error(`${path}: ${envelope.code}`);
-  return envelope.value;
-}
-
 async function chromiumJoin(): Promise<void> {
   await withPreview({ port: PORT, servicePort: SERVICE_PORT, moduleOnly: true }, async (preview) => {
     const { serviceUrl, baseUrl } = preview;
-    const anchor = { userId: ANCHOR, token: await fetchDevToken(serviceUrl, ANCHOR) };
+    const service = { url: serviceUrl };
+    const anchor = { baseDict: { userId: ANCHOR, token: await fetchDevToken(serviceUrl, ANCHOR) } };
     const viewer = { userId: VIEWER, token: await fetchDevToken(serviceUrl, VIEWER) };
     const roomId = String(
-      await post(serviceUrl, anchor, "/liveRoom/open", {
+      await liveRest(service, anchor, "/liveRoom/open", {
         positionList: Array.from({ length: OPEN }, (_, i) => sample(i)),
       }),
     );
     for (let from = OPEN; from < POINTS; from += BATCH) {
       const data = Array.from({ length: BATCH }, (_, i) => sample(from + i));
-      await post(serviceUrl, anchor, "/msg/send/positions", { roomId, data });
+      await liveRest(service, anchor, "/msg/send/positions", { roomId, data });
     }
     const socketUrl = `${serviceUrl.replace(/^http/, "ws")}/live/sub`;
     const auth = { ...viewer, uid: VIEWER, roomid: roomId, type: "AUTH", v: 2, role: "audience" };

@@ -11,10 +11,9 @@ import {
   openLivePage,
   startLiveService,
   until,
+  watchRoom,
 } from "../src/test_support/live_page_harness";
 import type { JsonMap } from "../src/trailo_live/Data/json_read";
-import { LiveSocketClient } from "../src/trailo_live/live_socket_client";
-import { liveSocketUri } from "../src/trailo_live/live_transport";
 import { liveUploadBatchSize } from "../src/trailo_live/live_upload_queue";
 import { setLogSink } from "../src/util/log_util";
 import { quantile } from "./browser_preview";
@@ -75,20 +74,10 @@ function watch(
   roomId: string,
 ): { last: () => number; close: () => void } {
   let last = 0;
-  const client = new LiveSocketClient({
-    uri: liveSocketUri(service.wsUrl, service.url),
-    roomId,
-    role: "audience",
-    authParams: () => viewer.baseDict,
-    webSocket: WebSocket,
-    onFailure: () => {},
-    onConnection: () => {},
-    onMessage: (m) => {
-      const seq = m.type === "POS" ? m.seq : m.type === "TRACK" ? m.to : null;
-      if (typeof seq === "number" && seq > last) last = seq;
-    },
+  const client = watchRoom(service, viewer, roomId, (m) => {
+    const seq = m.type === "POS" ? m.seq : m.type === "TRACK" ? m.to : null;
+    if (typeof seq === "number" && seq > last) last = seq;
   });
-  client.connect();
   return { last: () => last, close: () => client.close() };
 }
 

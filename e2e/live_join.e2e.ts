@@ -5,7 +5,7 @@ import { sharedServer } from "./servers";
 
 // A page joining a broadcast: what it downloads and what it shows until the history is in. One
 // anchor no other file broadcasts as on this server, so the tests take turns.
-test.describe.configure({ mode: "serial" });
+test.describe.configure({ mode: "serial", timeout: 90_000 });
 const ANCHOR = "1000000000000001";
 const shots = "test-results/live-join";
 
@@ -29,17 +29,22 @@ async function broadcastShown(page: Page, bar: string): Promise<void> {
   await page.waitForLoadState("networkidle");
 }
 
+/** The anchor's page at a running broadcast; answers its room. */
+async function broadcast(page: Page, baseURL: string, recordedSeconds?: number): Promise<string> {
+  const anchor = await openLivePhone(page, { baseURL, userId: ANCHOR, recordedSeconds });
+  const roomId = await anchor.room;
+  await broadcastShown(page, "host-top-bar");
+  return roomId;
+}
+
 test("a viewer and an anchor fetch exactly the JS the build's report counts for the live route", async ({
   page,
   browser,
   baseURL,
 }) => {
-  test.setTimeout(90_000);
   const base = baseURL ?? "";
   const anchorFiles = recordScripts(page);
-  const anchor = await openLivePhone(page, { baseURL: base, userId: ANCHOR });
-  const roomId = await anchor.room;
-  await broadcastShown(page, "host-top-bar");
+  const roomId = await broadcast(page, base);
 
   const viewerPage = await browser.newPage({ baseURL: base });
   const viewerFiles = recordScripts(viewerPage);
@@ -87,11 +92,8 @@ test("a viewer joining sees a catch-up state, not figures counting up from 0, un
   browser,
   baseURL,
 }) => {
-  test.setTimeout(90_000);
   const base = baseURL ?? "";
-  const anchor = await openLivePhone(page, { baseURL: base, userId: ANCHOR, recordedSeconds: 600 });
-  const roomId = await anchor.room;
-  await expect(page.getByTestId("host-top-bar")).toContainText("直播中");
+  const roomId = await broadcast(page, base, 600);
 
   for (const theme of ["day", "night"] as const) {
     const viewerPage = await browser.newPage({ baseURL: base });

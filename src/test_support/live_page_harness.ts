@@ -210,8 +210,8 @@ export async function until(done: () => boolean, what: string, ms = 5_000): Prom
 
 /** Posts to the live service as `user`, answering the envelope's value (throws on a refusal). */
 export async function liveRest(
-  service: LiveService,
-  user: DevUser,
+  service: Pick<LiveService, "url">,
+  user: Pick<DevUser, "baseDict">,
   path: string,
   body: object,
 ): Promise<unknown> {
@@ -223,6 +223,28 @@ export async function liveRest(
   const envelope = (await response.json()) as { success: boolean; value: unknown; code: string };
   if (!envelope.success) throw new Error(`${path}: ${envelope.code}`);
   return envelope.value;
+}
+
+/** A connected viewer's socket of the room, handing every frame to `onMessage`. */
+export function watchRoom(
+  service: LiveService,
+  user: DevUser,
+  roomId: string,
+  onMessage: (frame: JsonMap) => void,
+  onFailure: (failure: unknown) => void = () => {},
+): LiveSocketClient {
+  const client = new LiveSocketClient({
+    uri: liveSocketUri(service.wsUrl, service.url),
+    roomId,
+    role: "audience",
+    authParams: () => user.baseDict,
+    webSocket: WebSocket,
+    onFailure,
+    onConnection: () => {},
+    onMessage,
+  });
+  client.connect();
+  return client;
 }
 
 /** The room's stored track in sequence order, read as a fresh viewer would get it. */
@@ -238,15 +260,11 @@ export async function serviceTrack(service: LiveService, user: DevUser, roomId: 
       client.close();
       reject(new Error(`service track: got ${points.length} of ${expected} points`));
     }, 10_000);
-    const client = new LiveSocketClient({
-      uri: liveSocketUri(service.wsUrl, service.url),
+    const client = watchRoom(
+      service,
+      user,
       roomId,
-      role: "audience",
-      authParams: () => user.baseDict,
-      webSocket: WebSocket,
-      onFailure: (f) => reject(f),
-      onConnection: () => {},
-      onMessage: (m) => {
+      (m) => {
         if (m.type === "TRACK") points.push(...liveTrackPoints(m));
         else if (m.type === "POS" && isJsonMap(m.data)) points.push(m.data);
         if (points.length >= expected) {
@@ -255,7 +273,7 @@ export async function serviceTrack(service: LiveService, user: DevUser, roomId: 
           resolve(points.slice(0, expected));
         }
       },
-    });
-    client.connect();
+      reject,
+    );
   });
 }
