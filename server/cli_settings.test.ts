@@ -39,6 +39,8 @@ describe("settings from the environment", () => {
       LIVE_REDIS_URL: "redis://:pw@cache.internal:6379",
       LIVE_REDIS_PREFIX: "race:",
       LIVE_PRESENCE_TTL_SECONDS: "5",
+      LIVE_WATCH_LINK_TTL_HOURS: "48",
+      LIVE_WATCH_PAGE_DIR: "/srv/module",
     });
     expect(options).toMatchObject({
       port: 9000,
@@ -54,6 +56,8 @@ describe("settings from the environment", () => {
       redisUrl: "redis://:pw@cache.internal:6379",
       redisPrefix: "race:",
       presenceTtlMs: 5000,
+      watchLinkTtlMs: 48 * 3_600_000,
+      watchPageDir: "/srv/module",
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
   });
@@ -75,6 +79,8 @@ describe("settings from the environment", () => {
     ["LIVE_POSTGRES_URL", "db.internal:5432"],
     ["LIVE_REDIS_URL", "http://cache.internal"],
     ["LIVE_PRESENCE_TTL_SECONDS", "0"],
+    ["LIVE_WATCH_LINK_TTL_HOURS", "0"],
+    ["LIVE_WATCH_LINK_TTL_HOURS", "1.5h"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
   });
@@ -99,6 +105,7 @@ describe("settings from the environment", () => {
     ["replayCacheBytes", { replayCacheBytes: 1.5 }],
     ["presenceTtlMs", { presenceTtlMs: 0 }],
     ["gapWaitMs", { gapWaitMs: -5 }],
+    ["watchLinkTtlMs", { watchLinkTtlMs: 0 }],
   ])("startServices refuses a meaningless %s before it listens", async (name, options) => {
     await expect(
       startServices({ port: 0, dbPath: ":memory:", tokenSecret: "s", ...options }),

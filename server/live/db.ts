@@ -5,7 +5,7 @@ import { contentHash } from "./position";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (
@@ -48,6 +48,12 @@ CREATE TABLE IF NOT EXISTS comments (
   at      INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS comments_room ON comments (room_id, id);
+CREATE TABLE IF NOT EXISTS watch_links (
+  hash       TEXT    PRIMARY KEY,
+  room_id    INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+) WITHOUT ROWID;
 `;
 
 export function openDatabase(path: string): Db {

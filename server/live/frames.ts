@@ -84,6 +84,11 @@ export function viewersFrame(roomId: number, count: number, viewers: readonly Vi
   return encode({ type: "VIEWERS", roomId, amount: count, viewers });
 }
 
+/** How many watch the room through its watch links, for the anchor. */
+export function watchViewersFrame(roomId: number, count: number): Buffer {
+  return encode({ type: "WATCH_VIEWERS", roomId, amount: count });
+}
+
 export function liveCloseFrame(roomId: number, summary: Summary): Buffer {
   return encode({ type: "LIVE_CLOSE", roomId, msg: "直播已结束", summary });
 }

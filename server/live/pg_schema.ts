@@ -47,6 +47,15 @@ const MIGRATIONS: readonly string[] = [
   "CREATE INDEX comments_room ON comments (room_id, id)",
   // Service time minus the anchor's device time, as estimated from its requests.
   "ALTER TABLE rooms ADD COLUMN device_offset BIGINT",
+  // Watch links, known by the SHA-256 of their text only.
+  `
+  CREATE TABLE watch_links (
+    hash       TEXT   PRIMARY KEY,
+    room_id    BIGINT NOT NULL,
+    created_at BIGINT NOT NULL,
+    revoked_at BIGINT
+  );
+  `,
 ];
 
 // Any constant: nodes starting together take turns at the migration instead of racing on it.

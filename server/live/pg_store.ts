@@ -9,6 +9,7 @@ import {
   type RoomStore,
   type StoredComment,
   type StoredSample,
+  type StoredWatchLink,
   toRecord,
 } from "./room_store";
 
@@ -230,6 +231,30 @@ export class PostgresRoomStore implements RoomStore {
       [now, JSON.stringify(summary), roomId],
     );
     return closed.rowCount === 1;
+  }
+
+  async addWatchLink(roomId: number, hash: string, now: number): Promise<void> {
+    await this.#pool.query("INSERT INTO watch_links (hash, room_id, created_at) VALUES ($1, $2, $3)", [
+      hash,
+      roomId,
+      now,
+    ]);
+  }
+
+  async watchLink(hash: string): Promise<StoredWatchLink | undefined> {
+    const rows = await this.#pool.query<StoredWatchLink>(
+      `SELECT room_id AS "roomId", created_at AS "createdAt", revoked_at AS "revokedAt" FROM watch_links WHERE hash = $1`,
+      [hash],
+    );
+    return rows.rows[0];
+  }
+
+  async revokeWatchLink(hash: string, now: number): Promise<boolean> {
+    const revoked = await this.#pool.query(
+      "UPDATE watch_links SET revoked_at = $1 WHERE hash = $2 AND revoked_at IS NULL",
+      [now, hash],
+    );
+    return revoked.rowCount === 1;
   }
 
   async samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]> {

@@ -29,7 +29,7 @@ export const JOIN_HISTORY_COMMENTS = 20;
 
 export const roomNotFound = (): ServiceError => new ServiceError("ROOM_NOT_FOUND", "直播间不存在");
 export const liveClosed = (): ServiceError => new ServiceError("LIVE_CLOSED", "直播已结束");
-const notAnchor = (): ServiceError => new ServiceError("FORBIDDEN", "只有主播可以操作直播间");
+export const notAnchor = (): ServiceError => new ServiceError("FORBIDDEN", "只有主播可以操作直播间");
 
 export interface RoomServiceOptions {
   store: RoomStore;

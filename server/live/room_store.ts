@@ -34,6 +34,13 @@ export interface StoredComment {
   msg: string;
 }
 
+/** A watch link as stored: only the hash of the link, never the link itself. */
+export interface StoredWatchLink {
+  roomId: number;
+  createdAt: number;
+  revokedAt: number | null;
+}
+
 export interface StoredSample {
   seq: number;
   /** The sample's canonical JSON text. */
@@ -80,6 +87,11 @@ export interface RoomStore {
   raisePeak(roomId: number, viewers: number): Promise<void>;
   /** Closes an open room; false when it was already closed (by this node or another). */
   close(roomId: number, now: number, summary: Summary): Promise<boolean>;
+  /** Stores a watch link of the room by the hash of its text. */
+  addWatchLink(roomId: number, hash: string, now: number): Promise<void>;
+  watchLink(hash: string): Promise<StoredWatchLink | undefined>;
+  /** Marks the link revoked; false when it is unknown or was revoked already. */
+  revokeWatchLink(hash: string, now: number): Promise<boolean>;
   /** Stored samples `from` … `to`, in order. */
   samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]>;
   /** Lets go of the database. */

@@ -11,6 +11,7 @@ import type { RoomEvent } from "./pubsub";
 import type { RoomFeed } from "./room_feed";
 import type { RoomService } from "./room_service";
 import { trackAfter } from "./sample_events";
+import { linkGone, revokedHashOf, type WatchLinks } from "./watch_links";
 
 export const SOCKET_PATH = "/live/sub";
 /** Clients only send small control frames. */
@@ -31,6 +32,8 @@ const CLOSE_GOING_AWAY = 1001;
 const CLOSE_UNSUPPORTED = 1003;
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
+/** A watch link that was revoked or has expired: the page says so and does not reconnect. */
+export const CLOSE_LINK_GONE = 4403;
 
 export interface SocketDeps {
   rooms: RoomService;
@@ -40,12 +43,35 @@ export interface SocketDeps {
   timers: Timers;
   silenceMs: number;
   authWindowMs: number;
+  watchLinks: WatchLinks;
 }
 
 interface Joined {
   roomId: number;
   user: DirectoryUser;
   isAnchor: boolean;
+  /** The hash of the watch link that opened the socket. */
+  link?: string;
+}
+
+/** Watch-link viewers are counted apart from the room's viewers, under the room's negated id. */
+export const linkPresenceRoom = (roomId: number): number => -roomId;
+
+let linkViewerSerial = 0;
+
+/** A viewer without an account: never a visitor of the room's summary, never in its viewer list. */
+function linkViewer(): DirectoryUser {
+  linkViewerSerial += 1;
+  return {
+    userId: `link:${process.pid}:${linkViewerSerial}`,
+    nickname: "",
+    portraitSmall: "",
+    tlId: "",
+    phone: "",
+    gender: "",
+    brief: "",
+    role: "viewer",
+  };
 }
 
 /**
@@ -190,7 +216,10 @@ class LiveConnection {
     this.#state = "authenticating";
     this.#authenticate(frame).catch((error: unknown) => {
       if (this.#state === "closed") return;
-      if (error instanceof ServiceError) return this.#fail(error.code, error.message, CLOSE_POLICY);
+      if (error instanceof ServiceError) {
+        const closeCode = error.code === linkGone().code ? CLOSE_LINK_GONE : CLOSE_POLICY;
+        return this.#fail(error.code, error.message, closeCode);
+      }
       this.#log.error({ err: error }, "live socket authentication failed");
       this.#fail("SERVER_UNAVAILABLE", "直播服务暂不可用", CLOSE_TRY_LATER);
     });
@@ -206,10 +235,15 @@ class LiveConnection {
 
   async #authenticate(frame: JsonObject): Promise<void> {
     const { rooms, feed } = this.#deps;
-    const user = await this.#identify(frame);
+    const roomId = toId(frame.roomid ?? frame.roomId);
+    // A watch link stands in for a user, for its own room only.
+    const link =
+      frame.watchLink !== undefined && roomId !== undefined
+        ? (await this.#deps.watchLinks.access(frame.watchLink, roomId)).hash
+        : undefined;
+    const user = link !== undefined ? linkViewer() : await this.#identify(frame);
     if (this.#state !== "authenticating") return;
     if (user === undefined) return this.#fail("UNAUTHORIZED", "直播认证失败", CLOSE_POLICY);
-    const roomId = toId(frame.roomid ?? frame.roomId);
     if (roomId === undefined) return this.#fail("INVALID_REQUEST", "roomid 必须是整数", CLOSE_POLICY);
     const afterValue = frame.afterSeq;
     const afterSeq = afterValue === undefined || afterValue === null ? undefined : toId(afterValue);
@@ -231,7 +265,7 @@ class LiveConnection {
 
     const isAnchor = room.anchorId === user.userId;
     // Before the reply: a fault after it must not lose the visit from the room's summary.
-    if (!isAnchor) await rooms.viewerVisited(roomId, user);
+    if (!isAnchor && link === undefined) await rooms.viewerVisited(roomId, user);
     if (this.#state !== "authenticating") return;
     const reset = afterSeq === undefined || afterSeq > room.lastSeq;
     // The anchor's user watching on another device is a viewer there: without the track it would
@@ -255,13 +289,19 @@ class LiveConnection {
     this.#deps.timers.clearTimeout(this.#authTimer);
     this.#send(authReplyFrame(roomId, reset, room.lastSeq, rooms.serviceTime()));
     this.#replay.frames = withLast(track, [...history, snapshot]);
-    this.#joined = { roomId, user, isAnchor };
+    this.#joined = { roomId, user, isAnchor, ...(link !== undefined ? { link } : {}) };
     this.#state = "joined";
-    const watching = this.#deps.presence.join(roomId, isAnchor ? undefined : user);
+    const { presence } = this.#deps;
+    // The anchor's socket joins both counts, so it hears the link viewers' too.
+    if (isAnchor) presence.join(linkPresenceRoom(roomId), undefined);
+    const viewers =
+      link === undefined
+        ? presence.join(roomId, isAnchor ? undefined : user)
+        : presence.join(linkPresenceRoom(roomId), user);
     // Recorded before the replay starts, so a close right after the viewer is in counts it.
     try {
       if (isAnchor) await rooms.anchorSeen(roomId);
-      else await rooms.viewersWatching(roomId, await watching);
+      else if (link === undefined) await rooms.viewersWatching(roomId, await viewers);
     } catch (error) {
       // The viewer is in; only the room's bookkeeping missed this join.
       this.#log.error({ err: error }, "could not record a join");
@@ -322,6 +362,14 @@ class LiveConnection {
 
   #onRoomEvent(event: RoomEvent): void {
     if (event.frame === undefined) return;
+    const revoked = revokedHashOf(event.frame);
+    if (revoked !== undefined) {
+      if (revoked === this.#joined?.link) {
+        const gone = linkGone();
+        this.#fail(gone.code, gone.message, CLOSE_LINK_GONE);
+      }
+      return;
+    }
     const replay = this.#replay;
     if (replay === undefined) {
       this.#deliver(event);
@@ -370,7 +418,10 @@ class LiveConnection {
     const joined = this.#joined;
     if (joined === undefined) return;
     this.#joined = undefined;
-    this.#deps.presence.leave(joined.roomId, joined.isAnchor ? undefined : joined.user);
+    const { presence } = this.#deps;
+    if (joined.link !== undefined) presence.leave(linkPresenceRoom(joined.roomId), joined.user);
+    else presence.leave(joined.roomId, joined.isAnchor ? undefined : joined.user);
+    if (joined.isAnchor) presence.leave(linkPresenceRoom(joined.roomId), undefined);
   }
 
   #onClose(): void {

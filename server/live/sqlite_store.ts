@@ -8,6 +8,7 @@ import {
   type RoomStore,
   type StoredComment,
   type StoredSample,
+  type StoredWatchLink,
   toRecord,
 } from "./room_store";
 
@@ -71,6 +72,15 @@ export class SqliteRoomStore implements RoomStore {
       ),
       close: db.prepare<[number, string, number]>(
         "UPDATE rooms SET open = 0, closed_at = ?, summary = ? WHERE id = ? AND open = 1",
+      ),
+      addLink: db.prepare<[string, number, number]>(
+        "INSERT INTO watch_links (hash, room_id, created_at) VALUES (?, ?, ?)",
+      ),
+      link: db.prepare<[string], StoredWatchLink>(
+        "SELECT room_id AS roomId, created_at AS createdAt, revoked_at AS revokedAt FROM watch_links WHERE hash = ?",
+      ),
+      revokeLink: db.prepare<[number, string]>(
+        "UPDATE watch_links SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL",
       ),
       between: db.prepare<[number, number, number], StoredSample>(
         "SELECT seq, data FROM samples WHERE room_id = ? AND seq BETWEEN ? AND ? ORDER BY seq",
@@ -180,6 +190,18 @@ export class SqliteRoomStore implements RoomStore {
 
   async close(roomId: number, now: number, summary: Summary): Promise<boolean> {
     return this.#q.close.run(now, JSON.stringify(summary), roomId).changes === 1;
+  }
+
+  async addWatchLink(roomId: number, hash: string, now: number): Promise<void> {
+    this.#q.addLink.run(hash, roomId, now);
+  }
+
+  async watchLink(hash: string): Promise<StoredWatchLink | undefined> {
+    return this.#q.link.get(hash);
+  }
+
+  async revokeWatchLink(hash: string, now: number): Promise<boolean> {
+    return this.#q.revokeLink.run(now, hash).changes === 1;
   }
 
   async samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]> {
