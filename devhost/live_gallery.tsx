@@ -183,6 +183,7 @@ const actions: LiveActions = {
   },
   onToggleVoice: () => vm.update((m) => (m.voiceOn = !m.voiceOn)),
   onSwitchMode: () => record("onSwitchMode"),
+  onWatchLink: () => record("onWatchLink"),
   onRunSettings: () => record("onRunSettings"),
   onLock: () => vm.update((m) => (m.locked = true)),
   onShare: () => record("onShare"),

@@ -53,12 +53,16 @@ if (values.preview) {
   const dir = previewDir;
   process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
 }
+// A folder per page port, so browser-test runs on other ports never overwrite this bundle.
+const outDir = `node_modules/.simulator-build/${pagePort}`;
 const serviceOptions = {
   ...options,
   host,
   port: servicePort,
   logger: false,
   ...(previewDir ? { dbPath: join(previewDir, "live.sqlite") } : {}),
+  // Watch links open the bundle built below (read at each request: the build comes after the start).
+  ...(values.preview ? { watchPageDir: outDir } : {}),
 };
 let services = await startServices(serviceOptions);
 const serviceUrl = services.url;
@@ -121,8 +125,6 @@ const devhostConfig: Plugin = {
 
 let close: () => Promise<void>;
 if (values.preview) {
-  // A folder per page port, so browser-test runs on other ports never overwrite this bundle.
-  const outDir = `node_modules/.simulator-build/${pagePort}`;
   await build({ logLevel: "warn", mode: "simulator", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     plugins: [devhostConfig],

@@ -27,6 +27,7 @@ import { AudienceSession } from "./session/audience_session";
 import { LiveInteractions } from "./session/live_interactions";
 import { LiveLeaving } from "./session/live_leaving";
 import { LiveSocketWiring } from "./session/live_socket_wiring";
+import { WatchLinkShare } from "./session/watch_link_share";
 import { LiveSheetController } from "./trailo_live_sheet_controller";
 import { TrailoLiveViewModel } from "./trailo_live_view_model";
 
@@ -94,6 +95,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
   readonly wiring: LiveSocketWiring;
   readonly leaving: LiveLeaving;
   readonly interactions: LiveInteractions;
+  readonly watchLink: WatchLinkShare;
   private _stopObservingLifecycle: (() => void) | null = null;
 
   constructor(options: TrailoLiveScreenOptions) {
@@ -109,6 +111,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
     this.wiring = new LiveSocketWiring(this);
     this.leaving = new LiveLeaving(this);
     this.interactions = new LiveInteractions(this);
+    this.watchLink = new WatchLinkShare(this);
     this.mapTrack = options.createMapTrack(this);
   }
 
@@ -144,6 +147,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
       onRunSettings: () => void ActionSolveUtils.actionSolve("Setting", "Run", {}),
       onLock: () => this.viewModel.update((vm) => (vm.locked = true)),
       onShare: () => this.interactions._shareLiveRoom(),
+      onWatchLink: () => void this.watchLink._onLinkTap(),
       onExit: () => this.leaving._confirmExit(),
       onThumb: () => this.interactions._sendThumb(),
       onReplay: () => this._startReplay(),
@@ -223,6 +227,8 @@ export class TrailoLiveScreenState extends TLBasePageState {
 
   _setupLiveContext(answer: string): void {
     const roomId = LiveStatusUtils.roomIdOf(answer);
+    // A page opened by a watch link has the link in place of a user in its base data.
+    this.context.readOnly = roomId !== "" && typeof BaseRequestElement.baseDict.watchLink === "string";
     if (roomId !== "") {
       this.context.role = LiveRole.audience;
       this.context.roomId = roomId;
@@ -276,7 +282,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
 
   /** The standard reporter of every live failure. */
   _showLiveError(error: unknown): void {
-    if (!this.mounted || this._disposed) return;
+    if (!this.mounted || this._disposed || this.watchLink._takeLinkGone(error)) return;
     const text =
       error instanceof LiveFailure ? error.message : error instanceof Error ? error.message : String(error);
     this.screen.showNotice("直播提示", text);

@@ -56,6 +56,12 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   anchorThumbAmount = 0;
   connected = true;
   showRestored = false;
+  /** The anchor's current watch link and its page, while shared. */
+  watchLink: { link: string; url: string } | null = null;
+  /** Viewers following through the room's watch links. */
+  watchViewers = 0;
+  /** This page's watch link was revoked or has expired. */
+  linkGone = false;
   voiceOn: boolean;
   locked = false;
   thumbCombo = 0;
@@ -114,6 +120,8 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     this.anchorThumbAmount = 0;
     this.connected = true;
     this.showRestored = false;
+    this.watchLink = null;
+    this.watchViewers = 0;
     this.locked = false;
     this.thumbCombo = 0;
     this.ended = false;

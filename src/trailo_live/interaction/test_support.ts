@@ -23,6 +23,7 @@ export function fakeActions(overrides: Partial<LiveActions> = {}): LiveActions {
     onRunSettings: noop,
     onLock: noop,
     onShare: noop,
+    onWatchLink: noop,
     onExit: noop,
     onThumb: noop,
     onReplay: noop,

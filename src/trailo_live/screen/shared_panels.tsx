@@ -87,10 +87,18 @@ export function ViewerStack({ viewModel }: VM) {
 
 /** "重连中…" while the socket is down, "已恢复" for a moment once it is back, else nothing. */
 export function ConnectionBanner({ viewModel }: VM) {
-  const state = useSelector(viewModel, (vm) => (!vm.connected ? "down" : vm.showRestored ? "back" : "ok"));
+  const state = useSelector(viewModel, (vm) =>
+    vm.linkGone ? "gone" : !vm.connected ? "down" : vm.showRestored ? "back" : "ok",
+  );
   return (
     <div className="live-connection-banner" role="status" aria-live="polite" data-testid="connection-banner">
-      {state === "down" ? (
+      {state === "gone" ? (
+        <LivePill color="dark" height={40} padding="0 16px" className="live-pill-gapped">
+          <span className="live-pill-text" data-testid="link-gone">
+            分享链接已失效
+          </span>
+        </LivePill>
+      ) : state === "down" ? (
         <LivePill color="dark" className="live-pill-gapped">
           <span className="live-spinner" aria-hidden="true" />
           <span className="live-pill-text">重连中…</span>

@@ -103,6 +103,11 @@ export class AudienceSession {
     const snapshot = object.snapshot === true;
     const clock = isJsonMap(object.clock) ? object.clock : null;
     const viewer = page.context.role === LiveRole.audience;
+    if (object.type === "WATCH_VIEWERS") {
+      const amount = intFromAnything(object.amount);
+      if (amount !== null && !viewer) vm.update((m) => (m.watchViewers = amount));
+      return;
+    }
 
     switch (type) {
       case MessageType.POS: {
