@@ -292,12 +292,11 @@ class LiveConnection {
     this.#joined = { roomId, user, isAnchor, ...(link !== undefined ? { link } : {}) };
     this.#state = "joined";
     const { presence } = this.#deps;
-    // The anchor's socket joins both counts, so it hears the link viewers' too.
-    if (isAnchor) presence.join(linkPresenceRoom(roomId), undefined);
-    const viewers =
-      link === undefined
-        ? presence.join(roomId, isAnchor ? undefined : user)
-        : presence.join(linkPresenceRoom(roomId), user);
+    // Every socket hears the room's count; only the viewers with an account are in it. The anchor's
+    // and the link viewers' sockets also hear the link viewers' count, where only the latter are.
+    const viewers = presence.join(roomId, isAnchor || link !== undefined ? undefined : user);
+    if (isAnchor || link !== undefined)
+      presence.join(linkPresenceRoom(roomId), link === undefined ? undefined : user);
     // Recorded before the replay starts, so a close right after the viewer is in counts it.
     try {
       if (isAnchor) await rooms.anchorSeen(roomId);
@@ -419,9 +418,10 @@ class LiveConnection {
     if (joined === undefined) return;
     this.#joined = undefined;
     const { presence } = this.#deps;
-    if (joined.link !== undefined) presence.leave(linkPresenceRoom(joined.roomId), joined.user);
-    else presence.leave(joined.roomId, joined.isAnchor ? undefined : joined.user);
-    if (joined.isAnchor) presence.leave(linkPresenceRoom(joined.roomId), undefined);
+    const linked = joined.link !== undefined;
+    presence.leave(joined.roomId, joined.isAnchor || linked ? undefined : joined.user);
+    if (joined.isAnchor || linked)
+      presence.leave(linkPresenceRoom(joined.roomId), linked ? joined.user : undefined);
   }
 
   #onClose(): void {

@@ -82,6 +82,8 @@ describe.each(storeBackends())("$name store", (backend) => {
     // Counts go out at most once a second.
     h.clock.advance(1000);
     expect(await anchor.take(linkViewers(1))).toMatchObject({ roomId });
+    // It hears the room's count too, which only viewers with an account make up.
+    expect(await socket.take("VIEWERS")).toMatchObject({ amount: 0 });
     await h.live("/msg/send/positions", { roomId, data: [sample(4)] });
     expect(await socket.take("POS")).toMatchObject({ seq: 4 });
     const room = (await query(roomId, link)).body.value as { liveRoom: Record<string, unknown> };

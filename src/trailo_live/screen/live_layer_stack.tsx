@@ -6,7 +6,7 @@ import { ArrowLeft, X } from "lucide-react";
 import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { PlatformUtils } from "../../util/native_vantel_exchange/platform_utils";
 import { useSelector } from "../../util/use_notifier";
-import type { LiveRole } from "../Data/live_context";
+import { LiveContext, type LiveRole } from "../Data/live_context";
 import {
   EndSummarySheet,
   HeartBurst,
@@ -125,7 +125,8 @@ const Layers = memo(function Layers({
       {layers.topBar === "host" ? bar(<HostTopBar viewModel={viewModel} actions={actions} />) : null}
       {layers.topBar === "viewer" ? bar(<ViewerTopBar viewModel={viewModel} actions={actions} />) : null}
       {layers.replayBar ? bar(<ReplayBar page={page} />) : null}
-      {layers.closeButton ? (
+      {/* A watch link's page has no screen to close: the browser tab is closed instead. */}
+      {layers.closeButton && !LiveContext.instance.readOnly ? (
         <div className="live-layer-close" style={{ top: barTop }}>
           <BarButton icon={X} label="关闭" onTap={() => page._onBack()} />
         </div>
