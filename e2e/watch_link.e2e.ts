@@ -70,6 +70,7 @@ test("a watch link follows the run in a plain browser like the app's viewer, rea
   await expect(watch.locator(".leaflet-overlay-pane path").first()).toBeVisible({ timeout: 20_000 });
   // The anchor sees who follows through the link.
   await expect(live(page, "anchor").getByTestId("watch-link")).toHaveAccessibleName(/^观看链接：1 人/);
+  await phone(page, "anchor").screenshot({ path: "test-results/watch-anchor-link.png" });
 
   // Past the first kilometre at sixty times the speed, then the same figures as the app's viewer.
   await page.getByTestId("speed-60").click();
