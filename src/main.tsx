@@ -119,9 +119,9 @@ export function MyApp({
   );
 }
 
-export function main(win: Window = window, { rootId = "root", title = appTitle } = {}): void {
-  const root = win.document.getElementById(rootId);
-  if (!root) throw new Error(`no #${rootId} element to mount the module in`);
+export function main(win: Window = window, { title = appTitle } = {}): void {
+  const root = win.document.getElementById("root");
+  if (!root) throw new Error("no #root element to mount the module in");
   const platform = hostPlatform(defaultBridge().transportName, win.navigator.userAgent);
   if (platform === "android") transparentStatusBar(win.document);
   createRoot(root).render(
@@ -132,4 +132,11 @@ export function main(win: Window = window, { rootId = "root", title = appTitle }
   void setupBMFMap(bmfMapSdk, platform);
 }
 
-if (typeof document !== "undefined" && document.getElementById("root")) main();
+if (typeof document !== "undefined" && document.getElementById("root")) {
+  // A watch link's page brings a host of its own, in a chunk the app never loads otherwise.
+  if (document.getElementById("watch-bootstrap")) {
+    void import("./watch/watch_main").then((m) => m.startWatchPage(window, main));
+  } else {
+    main();
+  }
+}

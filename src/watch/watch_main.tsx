@@ -1,21 +1,28 @@
-// Entry of the watch page a watch link opens in any browser: the live page with a host of our own.
+// The watch page a watch link opens in any browser: the live page with a host of our own.
 import { setDefaultBridge } from "../util/native_vantel_exchange/bridge";
 import { readWatchBoot, WebHost } from "./web_host";
 
-const root = document.getElementById("watch-root");
-const boot = readWatchBoot(document);
-if (root !== null && boot === null) {
-  root.className = "watch-gone";
-  root.textContent = "分享链接已失效";
-} else if (root !== null && boot !== null) {
-  const scheme = window.matchMedia("(prefers-color-scheme: dark)");
+type Start = (win: Window, options: { title: string }) => void;
+
+/** Installs the web host, then starts the module; a link that opens nothing only says so. */
+export function startWatchPage(win: Window, start: Start): void {
+  const doc = win.document;
+  const boot = readWatchBoot(doc);
+  if (boot === null) {
+    const root = doc.getElementById("root");
+    if (root !== null) {
+      root.className = "watch-gone";
+      root.textContent = "分享链接已失效";
+    }
+    return;
+  }
+  const scheme = win.matchMedia("(prefers-color-scheme: dark)");
   const host = new WebHost({
     boot,
     prefersDark: () => scheme.matches,
     onSchemeChange: (listener) => scheme.addEventListener("change", listener),
   });
   setDefaultBridge(host.bridge);
-  // Loaded after the host is in place; the module's entry stays the in-app page's own chunk.
-  const { main } = await import("../main");
-  main(window, { rootId: root.id, title: document.title });
+  // The service wrote the runner's name into the title.
+  start(win, { title: doc.title });
 }
