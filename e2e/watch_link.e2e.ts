@@ -134,6 +134,10 @@ test("after the end a watch link shows the summary and replays the track", async
   const url = await shareLink(page);
   const watch = await openWatchPage(browser, url);
   await expect(watch.locator(".leaflet-overlay-pane path").first()).toBeVisible({ timeout: 20_000 });
+  // Before anybody chatted the app's viewers get quick phrases; a link's page gets none.
+  await expect(live(page, "viewer-1").getByRole("button", { name: "加油！" }).first()).toBeVisible();
+  await expect(watch.getByRole("button", { name: "加油！" })).toHaveCount(0);
+  await watch.screenshot({ path: "test-results/watch-390-start.png" });
   await page.getByTestId("run-stop").click();
   const anchor = live(page, "anchor");
   await anchor.getByRole("button", { name: "关闭直播" }).click();
