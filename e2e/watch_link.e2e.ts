@@ -128,7 +128,10 @@ test("a watch link follows the run in a plain browser like the app's viewer, rea
   await expect(live(page, "anchor").getByRole("button", { name: "观看链接" })).toBeVisible();
 });
 
-test("after the end a watch link shows the summary and replays the track", async ({ page, browser }) => {
+test("after the end a watch link shows the summary, also opened later, and replays the track", async ({
+  page,
+  browser,
+}) => {
   test.setTimeout(120_000);
   await openRunSimulator(page, ANCHOR_ID);
   const url = await shareLink(page);
@@ -143,11 +146,19 @@ test("after the end a watch link shows the summary and replays the track", async
   await anchor.getByRole("button", { name: "关闭直播" }).click();
   await anchor.getByRole("button", { name: "关闭", exact: true }).click();
   await expect(watch.getByTestId("end-summary")).toBeVisible({ timeout: 20_000 });
-  await watch.screenshot({ path: "test-results/watch-390-ended.png" });
-  await watch.getByRole("button", { name: "回放轨迹" }).click();
-  await watch.getByRole("button", { name: "32×" }).click();
-  const slider = watch.getByRole("slider", { name: "回放进度" });
+  // Opened after the close, the link still looks back at the run until it expires.
+  const later = await openWatchPage(browser, url);
+  await expect(later.getByTestId("end-summary")).toBeVisible({ timeout: 20_000 });
+  await expect(later.getByTestId("end-summary")).toContainText("大数跑者的跑步直播");
+  // The map shows once it has drawn the route.
+  await expect(later.getByTestId("live-map-cover")).toHaveCSS("opacity", "0");
+  await expect(later.locator(".leaflet-marker-pane img")).toHaveCount(1);
+  await later.screenshot({ path: "test-results/watch-390-ended.png" });
+  await later.getByRole("button", { name: "回放轨迹" }).click();
+  await later.getByRole("button", { name: "32×" }).click();
+  const slider = later.getByRole("slider", { name: "回放进度" });
   await expect.poll(async () => Number(await slider.inputValue()), { timeout: 60_000 }).toBeGreaterThan(0);
+  await later.screenshot({ path: "test-results/watch-390-replay.png" });
 });
 
 test("a link that opens nothing says so", async ({ page }) => {

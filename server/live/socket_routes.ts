@@ -5,7 +5,7 @@ import { failure, ServiceError } from "../http/envelope";
 import { isObject, type JsonObject, toId, toUserId } from "../http/read";
 import type { Timers } from "../options";
 import type { DirectoryUser } from "../users/directory";
-import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, statusFrame } from "./frames";
+import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, liveCloseFrame, statusFrame } from "./frames";
 import type { Presence } from "./presence";
 import type { RoomEvent } from "./pubsub";
 import type { RoomFeed } from "./room_feed";
@@ -52,6 +52,8 @@ interface Joined {
   isAnchor: boolean;
   /** The hash of the watch link that opened the socket. */
   link?: string;
+  /** In the room's counts: false for a watch link's look back at a closed room. */
+  counted: boolean;
 }
 
 /** Watch-link viewers are counted apart from the room's viewers, under the room's negated id. */
@@ -116,6 +118,8 @@ class LiveConnection {
   #covered: Covered = { lastSeq: 0, statusVersion: 0, comments: new Set() };
   #silenceTimer: unknown;
   #authTimer: unknown;
+  /** The room closed before the socket joined: its replay ends with the close. */
+  #endAfterReplay = false;
 
   constructor(socket: WebSocket, deps: SocketDeps, log: FastifyBaseLogger) {
     this.#socket = socket;
@@ -261,7 +265,9 @@ class LiveConnection {
     const room = await rooms.room(roomId);
     if (this.#state !== "authenticating") return;
     if (room === undefined) return this.#fail("ROOM_NOT_FOUND", "直播间不存在", CLOSE_NORMAL);
-    if (!room.open) return this.#fail("LIVE_CLOSED", "直播已结束", CLOSE_NORMAL);
+    // A watch link still looks back at its closed room, until the link expires.
+    if (!room.open && link === undefined) return this.#fail("LIVE_CLOSED", "直播已结束", CLOSE_NORMAL);
+    const closed = !room.open;
 
     const isAnchor = room.anchorId === user.userId;
     // Before the reply: a fault after it must not lose the visit from the room's summary.
@@ -288,9 +294,12 @@ class LiveConnection {
     this.#covered = { lastSeq: room.lastSeq, statusVersion: room.statusVersion, comments: historyIds };
     this.#deps.timers.clearTimeout(this.#authTimer);
     this.#send(authReplyFrame(roomId, reset, room.lastSeq, rooms.serviceTime()));
-    this.#replay.frames = withLast(track, [...history, snapshot]);
-    this.#joined = { roomId, user, isAnchor, ...(link !== undefined ? { link } : {}) };
+    const end = closed && room.summary !== null ? [liveCloseFrame(roomId, room.summary)] : [];
+    this.#replay.frames = withLast(track, [...history, snapshot, ...end]);
+    this.#endAfterReplay = closed;
+    this.#joined = { roomId, user, isAnchor, counted: !closed, ...(link !== undefined ? { link } : {}) };
     this.#state = "joined";
+    if (closed) return this.#pumpReplay();
     const { presence } = this.#deps;
     // Every socket hears the room's count; only the viewers with an account are in it. The anchor's
     // and the link viewers' sockets also hear the link viewers' count, where only the latter are.
@@ -353,6 +362,7 @@ class LiveConnection {
   #replayWritten(replay: Replay): void {
     if (this.#state !== "joined" || this.#replay !== replay) return;
     this.#replay = undefined;
+    if (this.#endAfterReplay) return this.#end(CLOSE_NORMAL, "live closed");
     for (const event of replay.held) {
       this.#deliver(event);
       if (this.#state !== "joined") return;
@@ -417,6 +427,7 @@ class LiveConnection {
     const joined = this.#joined;
     if (joined === undefined) return;
     this.#joined = undefined;
+    if (!joined.counted) return;
     const { presence } = this.#deps;
     const linked = joined.link !== undefined;
     presence.leave(joined.roomId, joined.isAnchor || linked ? undefined : joined.user);

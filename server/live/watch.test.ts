@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { harnessPerTest, storeBackends } from "../test_support/backends";
-import { type Harness, sample, samples, type TestUser, USERS } from "../test_support/harness";
+import { auth, type Harness, sample, samples, type TestUser, USERS } from "../test_support/harness";
 import type { Frame, TestSocket } from "../test_support/test_socket";
 import { SEED_USERS } from "../users/seed";
 import { CLOSE_LINK_GONE } from "./socket_routes";
@@ -167,6 +167,25 @@ describe.each(storeBackends())("$name store", (backend) => {
     expect(frames.map((f) => f.type)).not.toContain("WATCH_LINK_REVOKED");
   });
 
+  it("WATCH-SOCKET: after the close a link replays the run to its end and the summary, then closes", async () => {
+    const roomId = await h.openRoom(samples(1, 4));
+    const { link } = await newLink(roomId);
+    await h.live("/msg/send/danmaku", { roomId, msg: "冲" }, USERS.viewer);
+    await h.live("/msg/send/end", { roomId });
+    const summary = (await h.live("/liveRoom/close", { roomId })).body.value;
+    const socket = await h.socket();
+    socket.send({ type: "AUTH", watchLink: link, roomid: roomId, v: 2, role: "audience" });
+    const frames = await socket.takeUntil((f) => f.type === "LIVE_CLOSE");
+    expect(frames.map((f) => f.type)).toEqual(["AUTH_REPLY", "TRACK", "DANMAKU", "END", "LIVE_CLOSE"]);
+    expect(frames[1]).toMatchObject({ from: 1, to: 4 });
+    expect(frames[4]).toMatchObject({ summary });
+    expect((await socket.closed).code).toBe(1000);
+    // An account's socket still hears that the room is over.
+    const viewer = await h.socket();
+    viewer.send(auth(USERS.viewer, roomId));
+    expect(await viewer.take("ERROR")).toMatchObject({ code: "LIVE_CLOSED" });
+  });
+
   it("WATCH-EXPIRY: a link opens its room until the set time after the room closed", async () => {
     h = await start({ watchLinkTtlMs: 2 * 3_600_000, watchPageDir: pageDir });
     const roomId = await h.openRoom();
@@ -178,7 +197,8 @@ describe.each(storeBackends())("$name store", (backend) => {
     expect((await h.request(`/watch/${link}`, {})).status).toBe(200);
     h.clock.advance(1);
     expect((await query(roomId, link)).body.code).toBe("WATCH_LINK_INVALID");
-    expect((await refusedSocket(roomId, link)).error.code).toBe("WATCH_LINK_INVALID");
+    const { error, closed } = await refusedSocket(roomId, link);
+    expect([error.code, closed.code]).toEqual(["WATCH_LINK_INVALID", CLOSE_LINK_GONE]);
     expect((await h.request(`/watch/${link}`, {})).status).toBe(410);
   });
 

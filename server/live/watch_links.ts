@@ -81,26 +81,26 @@ export class WatchLinks {
 
   /** The room `value` opens when it is a valid link of room `roomId`; otherwise WATCH_LINK_INVALID. */
   async access(value: unknown, roomId: number): Promise<WatchAccess> {
-    if (typeof value !== "string" || !LINK_FORMAT.test(value)) throw linkGone();
-    const hash = linkHash(value);
-    const stored = await this.#o.store.watchLink(hash);
+    const opened = await this.#opened(value);
     // Another room's link says no more than a wrong one.
-    if (stored === undefined || stored.revokedAt !== null || stored.roomId !== roomId) throw linkGone();
-    const room = await this.#o.store.room(roomId);
-    if (room === undefined || this.expired(room)) throw linkGone();
-    return { room, hash };
+    if (opened === undefined || opened.room.id !== roomId) throw linkGone();
+    return opened;
   }
 
   /** The room of a link, for the page it opens; undefined when the link opens nothing. */
   async roomOfLink(value: string): Promise<RoomRecord | undefined> {
-    if (!LINK_FORMAT.test(value)) return undefined;
-    const stored = await this.#o.store.watchLink(linkHash(value));
-    if (stored === undefined || stored.revokedAt !== null) return undefined;
-    const room = await this.#o.store.room(stored.roomId);
-    return room === undefined || this.expired(room) ? undefined : room;
+    return (await this.#opened(value))?.room;
   }
 
-  expired(room: RoomRecord): boolean {
-    return room.closedAt !== null && this.#o.now() >= room.closedAt + this.#o.ttlMs;
+  /** What a link opens: neither revoked nor past the set time after its room closed. */
+  async #opened(value: unknown): Promise<WatchAccess | undefined> {
+    if (typeof value !== "string" || !LINK_FORMAT.test(value)) return undefined;
+    const hash = linkHash(value);
+    const stored = await this.#o.store.watchLink(hash);
+    if (stored === undefined || stored.revokedAt !== null) return undefined;
+    const room = await this.#o.store.room(stored.roomId);
+    if (room === undefined) return undefined;
+    const expired = room.closedAt !== null && this.#o.now() >= room.closedAt + this.#o.ttlMs;
+    return expired ? undefined : { room, hash };
   }
 }

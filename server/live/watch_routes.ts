@@ -50,9 +50,9 @@ export function watchPageHtml(
   runner: string | undefined,
   boot: WatchBootstrap | null,
 ): string {
-  const title = runner === undefined ? "跑步直播" : `${runner}的跑步直播`;
+  const title = runner ? `${runner}的跑步直播` : "跑步直播";
   const description =
-    runner === undefined ? "分享链接已失效" : `${runner}正在跑步，打开即可实时查看路线、配速和里程。`;
+    boot === null ? "分享链接已失效" : `${runner || "跑友"}的跑步直播，打开即可实时查看路线、配速和里程。`;
   const head = [
     `<title>${escapeHtml(title)}</title>`,
     // Tiles and portraits load from other hosts: the address holding the link must not go with them.
@@ -111,6 +111,6 @@ export function registerWatchRoutes(app: FastifyInstance, deps: WatchRouteDeps):
       .header("cache-control", "no-store")
       .header("referrer-policy", "no-referrer")
       .type("text/html; charset=utf-8")
-      .send(watchPageHtml(template, room === undefined ? undefined : (runner ?? ""), boot));
+      .send(watchPageHtml(template, runner, boot));
   });
 }

@@ -58,7 +58,8 @@ export class AudienceSession {
   _handleLiveRoomMap(answer: JsonMap): void {
     const page = this.page;
     const room = answer.liveRoom;
-    if (!isJsonMap(room) || room.openStatus !== true) {
+    // A watch link's page looks back at a closed room too: its socket replays the run to the close.
+    if (!isJsonMap(room) || (room.openStatus !== true && !page.context.readOnly)) {
       page._handleAudienceExitRoomWithLiveClose(null);
       return;
     }
