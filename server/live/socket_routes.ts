@@ -362,7 +362,10 @@ class LiveConnection {
   #replayWritten(replay: Replay): void {
     if (this.#state !== "joined" || this.#replay !== replay) return;
     this.#replay = undefined;
-    if (this.#endAfterReplay) return this.#end(CLOSE_NORMAL, "live closed");
+    if (this.#endAfterReplay) {
+      this.#end(CLOSE_NORMAL, "live closed");
+      return;
+    }
     for (const event of replay.held) {
       this.#deliver(event);
       if (this.#state !== "joined") return;
