@@ -257,6 +257,14 @@ export class PostgresRoomStore implements RoomStore {
     return revoked.rowCount === 1;
   }
 
+  async revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]> {
+    const revoked = await this.#pool.query<{ hash: string }>(
+      "UPDATE watch_links SET revoked_at = $1 WHERE room_id = $2 AND revoked_at IS NULL RETURNING hash",
+      [now, roomId],
+    );
+    return revoked.rows.map((r) => r.hash);
+  }
+
   async samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]> {
     const rows = await this.#pool.query<StoredSample>(
       "SELECT seq, data FROM samples WHERE room_id = $1 AND seq BETWEEN $2 AND $3 ORDER BY seq",

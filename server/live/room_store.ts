@@ -92,6 +92,8 @@ export interface RoomStore {
   watchLink(hash: string): Promise<StoredWatchLink | undefined>;
   /** Marks the link revoked; false when it is unknown or was revoked already. */
   revokeWatchLink(hash: string, now: number): Promise<boolean>;
+  /** Marks every link of the room revoked; answers the hashes of those that were not yet. */
+  revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]>;
   /** Stored samples `from` … `to`, in order. */
   samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]>;
   /** Lets go of the database. */

@@ -82,6 +82,9 @@ export class SqliteRoomStore implements RoomStore {
       revokeLink: db.prepare<[number, string]>(
         "UPDATE watch_links SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL",
       ),
+      revokeRoomLinks: db.prepare<[number, number], { hash: string }>(
+        "UPDATE watch_links SET revoked_at = ? WHERE room_id = ? AND revoked_at IS NULL RETURNING hash",
+      ),
       between: db.prepare<[number, number, number], StoredSample>(
         "SELECT seq, data FROM samples WHERE room_id = ? AND seq BETWEEN ? AND ? ORDER BY seq",
       ),
@@ -202,6 +205,10 @@ export class SqliteRoomStore implements RoomStore {
 
   async revokeWatchLink(hash: string, now: number): Promise<boolean> {
     return this.#q.revokeLink.run(now, hash).changes === 1;
+  }
+
+  async revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]> {
+    return this.#q.revokeRoomLinks.all(now, roomId).map((r) => r.hash);
   }
 
   async samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]> {

@@ -186,6 +186,21 @@ describe.each(storeBackends())("$name store", (backend) => {
     expect(await viewer.take("ERROR")).toMatchObject({ code: "LIVE_CLOSED" });
   });
 
+  it("WATCH-REVOKE: revoking by room withdraws every link of that room only", async () => {
+    const roomId = await h.openRoom();
+    const other = await h.openRoom([], USERS.viewer);
+    const [first, second] = [await newLink(roomId), await newLink(roomId)];
+    const elsewhere = await newLink(other, USERS.viewer);
+    const watchers = [await watch(roomId, first.link), await watch(roomId, second.link)];
+    const forbidden = await h.live("/liveRoom/watchLink/revoke", { roomId }, USERS.viewer);
+    expect(forbidden.body.code).toBe("FORBIDDEN");
+    expect((await h.live("/liveRoom/watchLink/revoke", { roomId })).body.success).toBe(true);
+    for (const socket of watchers) expect((await socket.closed).code).toBe(CLOSE_LINK_GONE);
+    for (const { link } of [first, second])
+      expect((await query(roomId, link)).body.code).toBe("WATCH_LINK_INVALID");
+    expect((await query(other, elsewhere.link)).body.success).toBe(true);
+  });
+
   it("WATCH-EXPIRY: a link opens its room until the set time after the room closed", async () => {
     h = await start({ watchLinkTtlMs: 2 * 3_600_000, watchPageDir: pageDir });
     const roomId = await h.openRoom();

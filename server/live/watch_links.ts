@@ -73,10 +73,19 @@ export class WatchLinks {
     if (hash === undefined || stored === undefined) throw linkGone();
     await this.#anchorRoom(user, stored.roomId);
     // Repeated after a lost answer: already done.
-    if (!(await this.#o.store.revokeWatchLink(hash, this.#o.now()))) return;
-    this.#o.pubsub.publish(stored.roomId, {
-      frame: encode({ type: "WATCH_LINK_REVOKED", roomId: stored.roomId, hash }),
-    });
+    if (await this.#o.store.revokeWatchLink(hash, this.#o.now())) this.#closeSockets(stored.roomId, [hash]);
+  }
+
+  /** Withdraws every link of the anchor's room, also those a reloaded page no longer knows. */
+  async revokeAll(user: DirectoryUser, roomId: number): Promise<void> {
+    await this.#anchorRoom(user, roomId);
+    this.#closeSockets(roomId, await this.#o.store.revokeRoomWatchLinks(roomId, this.#o.now()));
+  }
+
+  #closeSockets(roomId: number, hashes: readonly string[]): void {
+    for (const hash of hashes) {
+      this.#o.pubsub.publish(roomId, { frame: encode({ type: "WATCH_LINK_REVOKED", roomId, hash }) });
+    }
   }
 
   /** The room `value` opens when it is a valid link of room `roomId`; otherwise WATCH_LINK_INVALID. */

@@ -79,7 +79,9 @@ export function registerWatchRoutes(app: FastifyInstance, deps: WatchRouteDeps):
   app.post(`${LIVE_BASE}/liveRoom/watchLink/revoke`, async (request) => {
     const body = requireBody(request.body);
     const user = await auth.require(body);
-    await links.revoke(user, body.link);
+    if (body.link === undefined && body.roomId !== undefined)
+      await links.revokeAll(user, readId(body, "roomId"));
+    else await links.revoke(user, body.link);
     return ok(true);
   });
 

@@ -79,8 +79,9 @@ export class TLLive {
     return { link: value.link, url: value.url };
   }
 
-  static revokeWatchLink(link: string): Promise<boolean> {
-    return TLLive._send("/liveRoom/watchLink/revoke", { link });
+  /** Withdraws every watch link of the anchor's room. */
+  static revokeWatchLinks(roomId: string): Promise<boolean> {
+    return TLLive._send("/liveRoom/watchLink/revoke", { roomId });
   }
 
   /** `body`: {"msg", "roomId", "uid"}. */

@@ -62,6 +62,11 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   watchViewers = 0;
   /** This page's watch link was revoked or has expired. */
   linkGone = false;
+
+  /** The room is shared by link: this page's own, or one whose viewers are still there (a reload forgot it). */
+  get watchLinkShared(): boolean {
+    return this.watchLink !== null || this.watchViewers > 0;
+  }
   voiceOn: boolean;
   locked = false;
   thumbCombo = 0;

@@ -111,7 +111,7 @@ export function HostTopBar({ viewModel, actions }: WithActions) {
 
 /** Shares a watch link; while one is shared, shows how many follow through it and stops it. */
 function WatchLinkButton({ viewModel, actions }: WithActions) {
-  const shared = useSelector(viewModel, (vm) => vm.watchLink !== null);
+  const shared = useSelector(viewModel, (vm) => vm.watchLinkShared);
   const watching = useSelector(viewModel, (vm) => vm.watchViewers);
   if (!shared) return <BarButton icon={Link2} label="观看链接" onTap={actions.onWatchLink} />;
   return (

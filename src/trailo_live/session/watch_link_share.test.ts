@@ -31,7 +31,7 @@ function linkViewer(roomId: string, link: string, failures: LiveFailure[]): Live
 }
 
 describe("watch links", () => {
-  it("the anchor's share carries a new link; the link control then shows its viewers and stops it", async () => {
+  it("the anchor's share carries a new link; the link control then shows its viewers and stops every link, also one a reload forgot", async () => {
     const p = openLivePage(liveHost(live.service, anchor()));
     pages.push(p);
     p.uiLoaded();
@@ -54,9 +54,12 @@ describe("watch links", () => {
     const client = linkViewer(roomId, shared.link as string, failures);
     try {
       await until(() => p.page.viewModel.watchViewers === 1, "the link viewer's count");
+      // A page loaded again no longer holds its link; the viewers following it show it is there.
+      p.page.viewModel.update((vm) => (vm.watchLink = null));
+      expect(p.page.viewModel.watchLinkShared).toBe(true);
       p.screen.confirmAnswers = [true];
       p.page.actions.onWatchLink();
-      await until(() => p.page.viewModel.watchLink === null, "the revocation");
+      await until(() => p.screen.notices.some((n) => n.text === "已停止分享"), "the revocation");
       expect(p.screen.confirms.at(-1)).toMatchObject({
         title: "停止分享观看链接？",
         message: { count: 1 },

@@ -52,11 +52,14 @@ export class WatchLinkShare {
     });
   }
 
-  /** The link control: shares a new link, or offers to stop sharing the current one. */
+  /**
+   * The link control: shares a new link, or offers to stop sharing. Stopping withdraws every link
+   * of the room, also one shared before the page was loaded again (its viewers show it is there).
+   */
   async _onLinkTap(): Promise<void> {
     const page = this.page;
     const current = page.viewModel.watchLink;
-    if (current === null) return this._share();
+    if (!page.viewModel.watchLinkShared) return this._share();
     const stop = await page.screen.showLiveConfirm({
       title: "停止分享观看链接？",
       message: { count: page.viewModel.watchViewers, rest: " 人正在通过链接观看，停止后链接立即失效" },
@@ -64,9 +67,11 @@ export class WatchLinkShare {
       icon: "logOut",
       cancellable: true,
     });
-    if (!stop || !page.mounted || page._disposed || page.viewModel.watchLink !== current) return;
+    const roomId = page.context.roomId;
+    if (!stop || !page.mounted || page._disposed || page.viewModel.watchLink !== current || roomId === "")
+      return;
     try {
-      await TLLive.revokeWatchLink(current.link);
+      await TLLive.revokeWatchLinks(roomId);
       page.viewModel.update((vm) => {
         vm.watchLink = null;
         vm.watchViewers = 0;
