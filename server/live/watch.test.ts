@@ -58,6 +58,21 @@ describe.each(storeBackends())("$name store", (backend) => {
     expect(linkHash(first.link)).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it("WATCH-LINK: a form body is read like JSON, ids as decimal texts", async () => {
+    const roomId = await h.openRoom();
+    const form = new URLSearchParams({
+      userId: USERS.anchor.userId,
+      token: USERS.anchor.token,
+      roomId: String(roomId),
+    });
+    const answer = await h.request("/api-trailo-live/liveRoom/watchLink", {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: form.toString(),
+    });
+    expect(answer.body).toMatchObject({ success: true, code: "OK", value: { expiresAt: null } });
+  });
+
   it.each([
     ["another user", () => USERS.viewer, "FORBIDDEN"],
     ["the anchor of a closed room", () => USERS.anchor, "LIVE_CLOSED"],
