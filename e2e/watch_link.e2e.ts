@@ -108,6 +108,11 @@ test("a watch link follows the run in a plain browser like the app's viewer, rea
 
   await watch.waitForTimeout(1_000);
   await watch.screenshot({ path: "test-results/watch-390-day.png" });
+  // The figures, splits and zones, as the app's viewer has them.
+  await watch.getByRole("button", { name: "数据" }).click();
+  await expect(watch.getByTestId("heart-zone")).toBeVisible();
+  await watch.screenshot({ path: "test-results/watch-390-data.png" });
+  await watch.getByRole("button", { name: "互动" }).click();
   await watch.emulateMedia({ colorScheme: "dark" });
   await watch.waitForTimeout(1_000);
   await watch.screenshot({ path: "test-results/watch-390-night.png" });
