@@ -11,6 +11,7 @@ import { installFormParser } from "./http/form";
 import { loggerOptions } from "./http/log";
 import { viewersFrame } from "./live/frames";
 import { openStore } from "./live/open_store";
+import { DEFAULT_POSTGRES_LIMITS } from "./live/pg_limits";
 import { localTally, Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
 import { SlidingWindowLimiter } from "./live/rate_limit";
@@ -76,6 +77,7 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     thumbLimit: options.thumbLimit ?? { count: 20, windowMs: 10_000 },
     replayCacheBytes: options.replayCacheBytes ?? DEFAULT_REPLAY_CACHE_BYTES,
     postgresUrl: options.postgresUrl,
+    postgresLimits: { ...DEFAULT_POSTGRES_LIMITS, ...options.postgresLimits },
     redisUrl: options.redisUrl,
     redisPrefix: options.redisPrefix ?? "live:",
     presenceTtlMs: options.presenceTtlMs ?? DEFAULT_PRESENCE_TTL_MS,

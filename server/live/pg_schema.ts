@@ -1,4 +1,5 @@
-import type { Pool } from "pg";
+import type { Pool, QueryConfig, QueryResult, QueryResultRow } from "pg";
+import { withClient } from "./pg_pool";
 
 /** Applied in order, each once; a database records how many it has. Never edit a shipped one. */
 const MIGRATIONS: readonly string[] = [
@@ -47,34 +48,94 @@ const MIGRATIONS: readonly string[] = [
   "CREATE INDEX comments_room ON comments (room_id, id)",
   // Service time minus the anchor's device time, as estimated from its requests.
   "ALTER TABLE rooms ADD COLUMN device_offset BIGINT",
+  // The exact identity of the room's run: its first sample as sent (see run_key.ts).
+  "ALTER TABLE rooms ADD COLUMN run_key TEXT",
+  // One open room per anchor, whichever node opens it. Rooms left open beside a newer one by
+  // earlier versions are closed first, with the summary a close would have stored.
+  `
+  UPDATE rooms r SET open = false, closed_at = r.last_active_at,
+    summary = json_build_object(
+      'thumbs', r.thumbs,
+      'visitors', (SELECT count(*) FROM visitors v WHERE v.room_id = r.id),
+      'danmakus', r.danmakus,
+      'peakViewers', r.peak_viewers)::text
+  WHERE r.open AND EXISTS (SELECT 1 FROM rooms n WHERE n.anchor_id = r.anchor_id AND n.open AND n.id > r.id);
+  DROP INDEX rooms_open_anchor;
+  CREATE UNIQUE INDEX rooms_one_open ON rooms (anchor_id) WHERE open;
+  `,
+  // An append in one round trip. Each statement of a function sees what committed before it, so
+  // once the row lock is held the check against stored hashes sees every earlier append's samples.
+  `
+  CREATE FUNCTION live_append(
+    p_room BIGINT, p_anchor TEXT, p_hash TEXT[], p_data TEXT[], p_ts FLOAT8[], p_now BIGINT, p_run_key TEXT
+  ) RETURNS TABLE (refusal TEXT, first_seq BIGINT, stored TEXT[]) LANGUAGE plpgsql AS $$
+  DECLARE
+    v_last BIGINT;
+    v_anchor TEXT;
+    v_open BOOLEAN;
+  BEGIN
+    SELECT r.last_seq, r.anchor_id, r.open INTO v_last, v_anchor, v_open FROM rooms r WHERE r.id = p_room FOR UPDATE;
+    IF NOT FOUND THEN
+      refusal := 'ROOM_NOT_FOUND';
+    ELSIF v_anchor <> p_anchor THEN
+      refusal := 'FORBIDDEN';
+    ELSIF NOT v_open THEN
+      refusal := 'LIVE_CLOSED';
+    ELSE
+      first_seq := v_last + 1;
+      WITH fresh AS (
+        SELECT DISTINCT ON (t.hash) t.hash, t.data, t.ts, t.ord
+        FROM unnest(p_hash, p_data, p_ts) WITH ORDINALITY AS t (hash, data, ts, ord)
+        WHERE NOT EXISTS (SELECT 1 FROM samples s WHERE s.room_id = p_room AND s.hash = t.hash)
+        ORDER BY t.hash, t.ord
+      ), added AS (
+        INSERT INTO samples (room_id, seq, ts, hash, data)
+        SELECT p_room, v_last + row_number() OVER (ORDER BY fresh.ord), fresh.ts, fresh.hash, fresh.data
+        FROM fresh
+        RETURNING samples.seq, samples.hash
+      )
+      SELECT COALESCE(array_agg(added.hash ORDER BY added.seq), '{}') INTO stored FROM added;
+      UPDATE rooms SET last_seq = v_last + cardinality(stored), last_active_at = p_now,
+        run_key = CASE WHEN v_last = 0 AND cardinality(stored) > 0 THEN p_run_key ELSE run_key END
+      WHERE id = p_room;
+    END IF;
+    RETURN NEXT;
+  END
+  $$
+  `,
 ];
 
 // Any constant: nodes starting together take turns at the migration instead of racing on it.
 const MIGRATION_LOCK = 7_212_031;
 
+// A node starting beside another waits for its migration; the session's limits are for requests.
+const MIGRATION_LIMIT_MS = 5 * 60_000;
+
 /** Brings the schema up to date; several nodes may call it at once. */
 export async function migrate(pool: Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query("BEGIN");
-    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
-    await client.query("CREATE TABLE IF NOT EXISTS live_schema (version INTEGER NOT NULL)");
-    const found = await client.query<{ version: number }>("SELECT version FROM live_schema");
+  await withClient(pool, async (client) => {
+    // pg reads a query's own read timeout; its types do not name it.
+    const config = (text: string, values?: unknown[]) =>
+      ({ text, values, query_timeout: MIGRATION_LIMIT_MS + 1000 }) as QueryConfig;
+    const run = <R extends QueryResultRow>(text: string, values?: unknown[]): Promise<QueryResult<R>> =>
+      client.query<R>(config(text, values));
+    await run("BEGIN");
+    await run(`SET LOCAL lock_timeout = ${MIGRATION_LIMIT_MS}`);
+    await run(`SET LOCAL statement_timeout = ${MIGRATION_LIMIT_MS}`);
+    await run("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await run("CREATE TABLE IF NOT EXISTS live_schema (version INTEGER NOT NULL)");
+    const found = await run<{ version: number }>("SELECT version FROM live_schema");
     const version = found.rows[0]?.version ?? 0;
     if (version > MIGRATIONS.length) {
       throw new Error(`the database has schema ${version}, newer than this service (${MIGRATIONS.length})`);
     }
-    for (const migration of MIGRATIONS.slice(version)) await client.query(migration);
+    for (const migration of MIGRATIONS.slice(version)) await run(migration);
     if (found.rows.length === 0) {
-      await client.query("INSERT INTO live_schema (version) VALUES ($1)", [MIGRATIONS.length]);
+      await run("INSERT INTO live_schema (version) VALUES ($1)", [MIGRATIONS.length]);
     } else {
-      await client.query("UPDATE live_schema SET version = $1", [MIGRATIONS.length]);
+      await run("UPDATE live_schema SET version = $1", [MIGRATIONS.length]);
     }
-    await client.query("COMMIT");
-  } catch (error) {
-    await client.query("ROLLBACK").catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+    // A failure above closes the connection, which rolls the transaction back.
+    await run("COMMIT");
+  });
 }
