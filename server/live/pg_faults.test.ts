@@ -8,9 +8,9 @@ import { LiveApi } from "../../src/trailo_live/live_transport";
 import { LiveUpload, LiveUploadQueue } from "../../src/trailo_live/live_upload_queue";
 import { realTimers } from "../options";
 import { clusterTests, freshCluster, startNodeProcess } from "../test_support/cluster";
-import { type Harness, sample, samples, type TestUser, USERS } from "../test_support/harness";
+import { Harness, sample, samples, type TestUser, USERS } from "../test_support/harness";
 import type { Frame } from "../test_support/test_socket";
-import { DEFAULT_POSTGRES_LIMITS, type PostgresLimits } from "./pg_limits";
+import type { PostgresLimits } from "./pg_limits";
 import { poolConfig } from "./pg_pool";
 
 clusterTests();
@@ -204,4 +204,154 @@ describe("a PostgreSQL restart and stop", () => {
       expect(Math.max(...totals)).toBe(room.thumbAmount);
     }
   }, 90_000);
+});
+
+describe("a frozen node", () => {
+  // Short limits and a short freeze: the behaviour is the one of the defaults and a minute.
+  const LIMITS: PostgresLimits = {
+    connectTimeoutMs: 1000,
+    statementTimeoutMs: 1000,
+    lockTimeoutMs: 500,
+    idleInTransactionMs: 1500,
+  };
+  const LIMITS_ENV = {
+    LIVE_POSTGRES_CONNECT_TIMEOUT_MS: String(LIMITS.connectTimeoutMs),
+    LIVE_POSTGRES_STATEMENT_TIMEOUT_MS: String(LIMITS.statementTimeoutMs),
+    LIVE_POSTGRES_LOCK_TIMEOUT_MS: String(LIMITS.lockTimeoutMs),
+    LIVE_POSTGRES_IDLE_IN_TRANSACTION_MS: String(LIMITS.idleInTransactionMs),
+  };
+  const FREEZE_MS = 5000;
+  /** The longest a request may take while a session holds a lock: the wait, then the refusal. */
+  const HELD_ANSWER_MS = LIMITS.lockTimeoutMs + 1000;
+
+  /** Node B in this process, on real time and the short limits. */
+  const startB = async (settings: Awaited<ReturnType<typeof freshCluster>>) => {
+    const b = await Harness.start({
+      ...settings,
+      now: Date.now,
+      timers: realTimers,
+      gapWaitMs: 200,
+      socketSilenceMs: 3_600_000,
+      postgresLimits: LIMITS,
+    });
+    nodes.push(b);
+    return b;
+  };
+
+  /** Appends one sample to the other anchor's room through `node` and answers how long it took. */
+  const otherRoomAnswer = async (node: Harness, roomId: number, timestamp: number) => {
+    const started = Date.now();
+    const answer = await node.live(
+      "/msg/send/positions",
+      { roomId, data: [sample(timestamp)] },
+      USERS.viewer2,
+    );
+    expect(answer.body).toMatchObject({ success: true });
+    return Date.now() - started;
+  };
+
+  it("NODE-FREEZE: node A stopped mid-append leaves node B answering every room at once; after SIGCONT nothing is stored twice or lost", async () => {
+    const settings = await freshCluster();
+    const a = await startNodeProcess(settings, LIMITS_ENV);
+    nodes.push(a.harness);
+    const b = await startB(settings);
+    const roomId = await b.openRoom(samples(1, 100));
+    const other = await b.openRoom(samples(1, 10), USERS.viewer2);
+    const viewer = await b.join(roomId, USERS.viewer);
+
+    const batch = samples(101, 1000);
+    const inFlight = a.harness.live("/msg/send/positions", { roomId, data: batch }).catch(() => undefined);
+    await sleep(15);
+    a.node.child.kill("SIGSTOP");
+    try {
+      const frozenAt = Date.now();
+      // The anchor's queue gives up on node A and sends the batch again, to node B.
+      const started = Date.now();
+      const retried = await b.live("/msg/send/positions", { roomId, data: batch });
+      expect(Date.now() - started).toBeLessThan(HELD_ANSWER_MS);
+      expect(retried.body.value).toMatchObject({ lastSeq: 1100 });
+      const times: number[] = [];
+      for (let t = 11; Date.now() - frozenAt < FREEZE_MS; t += 1) {
+        times.push(await otherRoomAnswer(b, other, t));
+        await sleep(100);
+      }
+      expect(Math.max(...times)).toBeLessThan(1000);
+    } finally {
+      a.node.child.kill("SIGCONT");
+    }
+    await inFlight;
+
+    expect((await roomOf(a.harness, roomId)).lastSeq).toBe(1100);
+    const frames = await viewer.takeUntil(lastTimestamp(1100));
+    await sleep(500);
+    frames.push(...(await viewer.sync()));
+    expect(timestamps(frames)).toEqual(Array.from({ length: 1000 }, (_, i) => 101 + i));
+  }, 60_000);
+
+  it("NODE-FREEZE: a session gone silent holding a room's lock (a node frozen mid-transaction) holds up only that room, and only until the server ends it", async () => {
+    const settings = await freshCluster();
+    const b = await startB(settings);
+    const roomId = await b.openRoom(samples(1, 10));
+    const other = await b.openRoom(samples(1, 10), USERS.viewer2);
+    // A session as the service opens them, stopped between the statements of a transaction.
+    const frozen = new pg.Client(poolConfig(settings.postgresUrl, LIMITS));
+    const ended = new Promise<Error>((resolve) => frozen.on("error", resolve));
+    await frozen.connect();
+    await frozen.query("BEGIN");
+    await frozen.query("SELECT last_seq FROM rooms WHERE id = $1 FOR UPDATE", [roomId]);
+    const heldAt = Date.now();
+
+    const held = (async () => {
+      const started = Date.now();
+      const answer = await b.live("/msg/send/positions", { roomId, data: samples(11, 1) });
+      return { answer, ms: Date.now() - started };
+    })();
+    const others = await Promise.all([11, 12, 13].map((t) => otherRoomAnswer(b, other, t)));
+    expect(Math.max(...others)).toBeLessThan(1000);
+    const { answer, ms } = await held;
+    expect(answer.status).toBe(503);
+    expect(answer.body).toMatchObject({ success: false, code: "SERVER_UNAVAILABLE" });
+    expect(ms).toBeLessThan(HELD_ANSWER_MS);
+
+    expect((await ended).message).toMatch(/idle-in-transaction/);
+    expect(Date.now() - heldAt).toBeLessThan(LIMITS.idleInTransactionMs + 1000);
+    await frozen.end().catch(() => undefined);
+    const retried = await b.live("/msg/send/positions", { roomId, data: samples(11, 1) });
+    expect(retried.body.value).toEqual({ added: 1, lastSeq: 11 });
+  }, 30_000);
+});
+
+describe("opens at once", () => {
+  const ROUNDS = 20;
+  const OPENS = 3;
+
+  it.each([
+    ["two nodes on PostgreSQL", 2],
+    ["one node on SQLite", 1],
+  ])(
+    `ROOM-OPEN-ONE: %s: ${OPENS} simultaneous opens by one anchor, ${ROUNDS} times, leave exactly one open room each time`,
+    async (_name, count) => {
+      const settings = count === 2 ? await freshCluster() : {};
+      const started = await Promise.all(Array.from({ length: count }, () => Harness.start(settings)));
+      nodes.push(...started);
+      let previous: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        // Even rounds: one run (a page loaded in several tabs); odd rounds: each open a run of its own.
+        const firstSample = (i: number) => sample(round * 100 + (round % 2 === 0 ? 0 : i));
+        const ids = await Promise.all(
+          Array.from({ length: OPENS }, (_, i) =>
+            (started[i % count] as Harness).openRoom([firstSample(i), sample(round * 100 + 50)]),
+          ),
+        );
+        const node = started[0] as Harness;
+        const rooms = [...new Set([...ids, ...previous])];
+        const open = [];
+        for (const id of rooms) if ((await roomOf(node, id)).openStatus) open.push(id);
+        expect(open).toHaveLength(1);
+        if (round % 2 === 0) expect(new Set(ids).size).toBe(1);
+        previous = ids;
+      }
+    },
+    60_000,
+  );
 });
