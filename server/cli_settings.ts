@@ -71,13 +71,10 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, schemes: readonly stri
 const MINUTE = 60_000;
 
 const POSTGRES_LIMITS: Record<keyof PostgresLimits, [string, string]> = {
-  connectTimeoutMs: ["LIVE_POSTGRES_CONNECT_TIMEOUT_MS", "ms to open or wait for a database connection"],
-  statementTimeoutMs: ["LIVE_POSTGRES_STATEMENT_TIMEOUT_MS", "ms one database statement may run"],
-  lockTimeoutMs: ["LIVE_POSTGRES_LOCK_TIMEOUT_MS", "ms a statement may wait for a lock"],
-  idleInTransactionMs: [
-    "LIVE_POSTGRES_IDLE_IN_TRANSACTION_MS",
-    "ms a silent session may keep a transaction open",
-  ],
+  connectTimeoutMs: ["LIVE_PG_CONNECT_MS", "ms to open or wait for a database connection"],
+  statementTimeoutMs: ["LIVE_PG_STATEMENT_MS", "ms one database statement may run"],
+  lockTimeoutMs: ["LIVE_PG_LOCK_MS", "ms a statement may wait for a lock"],
+  idleInTransactionMs: ["LIVE_PG_IDLE_TX_MS", "ms a silent session may keep a transaction open"],
 };
 
 /** The database session limits that are set; the others keep their defaults. */

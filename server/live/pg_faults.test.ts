@@ -215,10 +215,10 @@ describe("a frozen node", () => {
     idleInTransactionMs: 1500,
   };
   const LIMITS_ENV = {
-    LIVE_POSTGRES_CONNECT_TIMEOUT_MS: String(LIMITS.connectTimeoutMs),
-    LIVE_POSTGRES_STATEMENT_TIMEOUT_MS: String(LIMITS.statementTimeoutMs),
-    LIVE_POSTGRES_LOCK_TIMEOUT_MS: String(LIMITS.lockTimeoutMs),
-    LIVE_POSTGRES_IDLE_IN_TRANSACTION_MS: String(LIMITS.idleInTransactionMs),
+    LIVE_PG_CONNECT_MS: String(LIMITS.connectTimeoutMs),
+    LIVE_PG_STATEMENT_MS: String(LIMITS.statementTimeoutMs),
+    LIVE_PG_LOCK_MS: String(LIMITS.lockTimeoutMs),
+    LIVE_PG_IDLE_TX_MS: String(LIMITS.idleInTransactionMs),
   };
   const FREEZE_MS = 5000;
   /** The longest a request may take while a session holds a lock: the wait, then the refusal. */
