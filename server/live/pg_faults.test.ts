@@ -8,7 +8,7 @@ import { LiveApi } from "../../src/trailo_live/live_transport";
 import { LiveUpload, LiveUploadQueue } from "../../src/trailo_live/live_upload_queue";
 import { realTimers } from "../options";
 import { clusterTests, freshCluster, startNodeProcess } from "../test_support/cluster";
-import { Harness, sample, samples, type TestUser, USERS } from "../test_support/harness";
+import { auth, Harness, sample, samples, type TestUser, USERS } from "../test_support/harness";
 import type { Frame } from "../test_support/test_socket";
 import type { PostgresLimits } from "./pg_limits";
 import { poolConfig } from "./pg_pool";
@@ -133,12 +133,7 @@ describe("a PostgreSQL restart and stop", () => {
       every(1000, async (n) => {
         const started = Date.now();
         const socket = await (n % 2 === 0 ? a : b).harness.socket();
-        socket.send({
-          type: "AUTH",
-          roomid: String(roomId),
-          userId: USERS.viewer3.userId,
-          token: USERS.viewer3.token,
-        });
+        socket.send(auth(USERS.viewer3, roomId));
         const first = await socket.take((f) => f.type === "AUTH_REPLY" || f.type === "ERROR");
         joins.push({ code: first.type === "ERROR" ? String(first.code) : "OK", ms: Date.now() - started });
         socket.terminate();
@@ -176,12 +171,7 @@ describe("a PostgreSQL restart and stop", () => {
     // Stored = sent: a viewer joining now replays every sample once, in order.
     const sentStamps = Array.from({ length: sent }, (_, i) => i + 1);
     const late = await b.harness.socket();
-    late.send({
-      type: "AUTH",
-      roomid: String(roomId),
-      userId: USERS.viewer3.userId,
-      token: USERS.viewer3.token,
-    });
+    late.send(auth(USERS.viewer3, roomId));
     const replay = await late.takeUntil((f) => f.type === "RESUME" && f.snapshot === true);
     expect(timestamps(replay)).toEqual(sentStamps);
     const history = replay.filter((f) => f.type === "DANMAKU").map((f) => f.msg as string);

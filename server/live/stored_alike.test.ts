@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { liveTrackPoints } from "../../src/trailo_live/live_transport";
 import { harnessPerTest, storeBackends } from "../test_support/backends";
-import { type Harness, sample, samples, USERS } from "../test_support/harness";
+import { auth, type Harness, sample, samples, USERS } from "../test_support/harness";
 
 let h: Harness;
 
@@ -59,12 +59,7 @@ describe.each(storeBackends())("$name store", (backend) => {
       expect((await h.live("/msg/send/danmaku", { roomId, msg }, USERS.viewer2)).body.success).toBe(true);
       const sent = await live.take("DANMAKU");
       const joining = await h.socket();
-      joining.send({
-        type: "AUTH",
-        roomid: String(roomId),
-        userId: USERS.viewer3.userId,
-        token: USERS.viewer3.token,
-      });
+      joining.send(auth(USERS.viewer3, roomId));
       const history = await joining.take("DANMAKU");
       expect(sent.msg).toBe(msg);
       expect(history.msg).toBe(msg);
@@ -114,12 +109,7 @@ describe.each(storeBackends())("$name store", (backend) => {
       const roomId = await h.openRoom([{ lap: 3 }]);
       expect((await roomOf(roomId)).lastSeq).toBe(1);
       const viewer = await h.socket();
-      viewer.send({
-        type: "AUTH",
-        roomid: String(roomId),
-        userId: USERS.viewer.userId,
-        token: USERS.viewer.token,
-      });
+      viewer.send(auth(USERS.viewer, roomId));
       const track = await viewer.take("TRACK");
       expect(track).toMatchObject({ from: 1, to: 1 });
       expect(liveTrackPoints(track)).toEqual([{}]);
