@@ -39,6 +39,7 @@ describe("settings from the environment", () => {
       LIVE_REDIS_URL: "redis://:pw@cache.internal:6379",
       LIVE_REDIS_PREFIX: "race:",
       LIVE_PRESENCE_TTL_SECONDS: "5",
+      LIVE_MAP_TILES: "/srv/maps/city.mbtiles",
     });
     expect(options).toMatchObject({
       port: 9000,
@@ -54,6 +55,7 @@ describe("settings from the environment", () => {
       redisUrl: "redis://:pw@cache.internal:6379",
       redisPrefix: "race:",
       presenceTtlMs: 5000,
+      mapTiles: "/srv/maps/city.mbtiles",
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
   });
@@ -75,6 +77,7 @@ describe("settings from the environment", () => {
     ["LIVE_POSTGRES_URL", "db.internal:5432"],
     ["LIVE_REDIS_URL", "http://cache.internal"],
     ["LIVE_PRESENCE_TTL_SECONDS", "0"],
+    ["LIVE_MAP_TILES", "/srv/maps/city.geojson"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
   });
