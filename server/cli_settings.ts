@@ -1,8 +1,8 @@
 import { DEFAULT_TOKEN_TTL_MS } from "./auth/token";
 import { DEFAULT_REPLAY_CACHE_BYTES } from "./live/replay";
 import { DEFAULT_AUTH_WINDOW_MS } from "./live/socket_routes";
-import { MAP_ARCHIVE_EXTENSIONS } from "./tiles/map_archive";
 import { DEFAULT_DB_PATH, DEFAULT_IDLE_CLOSE_MS, DEFAULT_PORT, type ServiceOptions } from "./options";
+import { MAP_ARCHIVE_EXTENSIONS } from "./tiles/map_archive";
 
 /**
  * Used only in development mode when LIVE_TOKEN_SECRET is not set: anyone who reads this file can
