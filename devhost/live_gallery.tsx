@@ -230,6 +230,8 @@ const page: LivePageSurface = {
       record(`padding:${Math.round(top)},${Math.round(bottom)}`);
       track._setMapPadding(top, bottom);
     },
+    _setMapOverlayHeight: (height) => track._setMapOverlayHeight(height),
+    _showWholeRoute: () => track._showWholeRoute(),
   },
 };
 
