@@ -136,6 +136,8 @@ const rectOf = (columns: Axis, rows: Axis, r: BlockRect): Rect => ({
   columns: spanOf(columns, r.west, r.east),
   rows: spanOf(rows, r.south, r.north),
 });
+/** Most tiles hold no park and no water: those are left out of the pixel loop. */
+const onTile = (r: Rect) => r.columns.some((v) => v > 0) && r.rows.some((v) => v > 0);
 
 /** Lines of several classes along both axes: the more covering class at each pixel of an axis. */
 interface Lines {
@@ -161,7 +163,7 @@ function linesOf(columns: Axis, rows: Axis, z: number, classes: readonly LineCla
 export function renderCityTile(tile: TileAddress): Buffer {
   const { columns, rows } = axes(tile);
   const city = rectOf(columns, rows, CITY_EXTENT);
-  const parks = PARKS.map((park) => rectOf(columns, rows, park));
+  const parks = PARKS.map((park) => rectOf(columns, rows, park)).filter(onTile);
   const halfMoat = MOAT_WIDTH_M / 2;
   const moatSides = [
     // West and east: a column band along the rows the ring spans; south and north the other way.
@@ -169,14 +171,24 @@ export function renderCityTile(tile: TileAddress): Buffer {
     { columns: band(columns, MOAT.east, halfMoat), rows: spanOf(rows, MOAT.south, MOAT.north) },
     { columns: spanOf(columns, MOAT.west, MOAT.east), rows: band(rows, MOAT.south, halfMoat) },
     { columns: spanOf(columns, MOAT.west, MOAT.east), rows: band(rows, MOAT.north, halfMoat) },
-  ];
+  ].filter(onTile);
   const lanes = linesOf(columns, rows, tile.z, [LANES]);
   // Streets and avenues cross the moat on bridges; lanes stop at water and parks.
   const majors = linesOf(columns, rows, tile.z, [STREETS, AVENUES]);
 
   const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
   const pixel = new Float64Array(3);
+  // What a row's pixels depend on along the rows: a row like the one above is that row again,
+  // as most rows inside a block are.
+  const rowSeries = [city, lanes.fill, lanes.casing, majors.fill, majors.casing, ...parks, ...moatSides].map(
+    (r) => r.rows,
+  );
+  const stride = TILE_SIZE * 4;
   for (let py = 0; py < TILE_SIZE; py++) {
+    if (py > 0 && rowSeries.every((r) => r[py] === r[py - 1])) {
+      png.data.copyWithin(py * stride, (py - 1) * stride, py * stride);
+      continue;
+    }
     const inCityRow = city.rows[py] as number;
     for (let px = 0; px < TILE_SIZE; px++) {
       const inCity = inCityRow * (city.columns[px] as number);
