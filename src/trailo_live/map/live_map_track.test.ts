@@ -446,6 +446,20 @@ describe("glide", () => {
   });
 });
 
+/** The marker placed with the camera on it, past the guard; `padding` was set before the map came. */
+async function following(padding?: readonly [top: number, bottom: number]) {
+  const setup = trackSetup();
+  if (padding) setup.track._setMapPadding(...padding);
+  await setup.mapReady();
+  setup.track._updatePositionAndDrawPolyline(samplePosition(0));
+  await setup.settle();
+  setup.advance(1000);
+  setup.map.center = routeOf(0, 0)[0] as MapCoordinate;
+  setup.frames.frame();
+  setup.map.clearCalls();
+  return setup;
+}
+
 describe("follow camera", () => {
   // A visible band 0.01° high; with no insets the comfort zone is its inner 60 %.
   const bounds: MapBounds = {
@@ -485,17 +499,6 @@ describe("follow camera", () => {
     expect(target.longitude).toBe(116.405);
     expect(target.latitude).toBeCloseTo(40.005 - 0.2 * span, 12);
   });
-
-  async function following() {
-    const setup = trackSetup();
-    await setup.mapReady();
-    setup.track._updatePositionAndDrawPolyline(samplePosition(0));
-    await setup.settle();
-    setup.advance(1000);
-    setup.map.center = routeOf(0, 0)[0] as MapCoordinate;
-    setup.map.clearCalls();
-    return setup;
-  }
 
   it("a runner inside the comfort zone never moves the camera", async () => {
     const { track, map, settle, advance } = await following();
@@ -760,18 +763,7 @@ describe("the whole route on the end summary", () => {
 
 describe("comment bubbles over the map", () => {
   // 844 high: the top 60 and the bottom 300 are covered by bars and the sheet.
-  async function runnerAboveTheSheet() {
-    const setup = trackSetup();
-    setup.track._setMapPadding(60, 300);
-    await setup.mapReady();
-    setup.track._updatePositionAndDrawPolyline(samplePosition(0));
-    await setup.settle();
-    setup.advance(1000);
-    setup.map.center = routeOf(0, 0)[0] as MapCoordinate;
-    setup.frames.frame();
-    setup.map.clearCalls();
-    return setup;
-  }
+  const runnerAboveTheSheet = () => following([60, 300]);
 
   /** Whether the runner (where the marker heads) lies above everything covering the map's bottom. */
   async function clearOfCover(track: LiveMapTrack, map: FakeMapAdapter, coveredBottom: number) {

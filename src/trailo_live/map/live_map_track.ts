@@ -306,12 +306,12 @@ export class LiveMapTrack implements LiveMapTrackPort {
   async _followPosition(coordinate: MapCoordinate): Promise<void> {
     const map = this._mapController;
     if (map === null) return;
+    if (this._now() - this._lastGestureAt < GESTURE_PAUSE_MS) return;
     if (this._overview) {
       this._showWholeRoute();
       return;
     }
     if (this._cameraMoving) return;
-    if (this._now() - this._lastGestureAt < GESTURE_PAUSE_MS) return;
     let bounds: MapBounds | null = null;
     try {
       bounds = await map.getVisibleBounds();
