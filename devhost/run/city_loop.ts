@@ -9,10 +9,7 @@ import {
   localOf,
 } from "../../server/demo/city_plan";
 
-export type { LatLon } from "../../server/demo/city_plan";
 export type RoutePoint = LatLon & { /** degrees clockwise from north */ course: number };
-
-export const xianOldCity: LatLon = CITY_ORIGIN;
 
 /**
  * Block corners of the loop, in blocks east and north of the start: a staircase around six blocks,
@@ -35,7 +32,7 @@ export class CityLoop {
   readonly length: number;
   private readonly _segments: Segment[];
 
-  constructor(private readonly _origin: LatLon = xianOldCity) {
+  constructor(private readonly _origin: LatLon = CITY_ORIGIN) {
     const points = CORNERS.map(([e, n]) => ({ x: e * BLOCK_EAST_M, y: n * BLOCK_NORTH_M }));
     let startsAt = 0;
     this._segments = points.map((p, i) => {

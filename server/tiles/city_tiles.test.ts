@@ -66,7 +66,7 @@ describe("the tile route", () => {
   });
   afterAll(() => services.close());
 
-  it("serves a tile of the city as a cached PNG", async () => {
+  it("TILES: serves a tile of the city as a PNG that may be cached", async () => {
     const t = tileOf(34.2572, 108.9377, 16);
     const response = await fetch(`${services.url}/tiles/16/${Math.floor(t.x)}/${Math.floor(t.y)}`);
     expect(response.status).toBe(200);
@@ -85,7 +85,7 @@ describe("the tile route", () => {
     ["an exponent", "3/1e0/0"],
     ["a name instead of a number", "3/0/..%2F..%2Fetc%2Fpasswd"],
     ["an extension", "3/0/0.png"],
-  ])("refuses %s (%s) as not found", async (_name, path) => {
+  ])("TILES: refuses %s (%s) as not found", async (_name, path) => {
     const response = await fetch(`${services.url}/tiles/${path}`);
     expect(response.status).toBe(404);
     expect(response.headers.get("content-type")).toContain("application/json");

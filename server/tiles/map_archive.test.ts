@@ -88,7 +88,7 @@ describe.each([
   ["MBTiles", () => mbtiles("raster.mbtiles", "png")],
   ["PMTiles", () => pmtiles("raster.pmtiles", TileType.Png)],
 ])("a %s archive", (_kind, make) => {
-  it("serves each stored tile as it is, and no other", async () => {
+  it("TILES: serves each stored tile as it is, and no other", async () => {
     const services = await startServices({ port: 0, dbPath: ":memory:", tokenSecret: "s", mapTiles: make() });
     try {
       for (const [z, x, y] of TILES) {
