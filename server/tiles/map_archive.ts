@@ -10,13 +10,13 @@ import type { TileSource } from "./tile_source";
 /** What `LIVE_MAP_TILES` may name, by file name ending. */
 export const MAP_ARCHIVE_EXTENSIONS = [".mbtiles", ".pmtiles"] as const;
 
-const RASTER_TYPES: Record<string, string> = {
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  webp: "image/webp",
-  avif: "image/avif",
-};
+const RASTER_TYPES = new Map([
+  ["png", "image/png"],
+  ["jpg", "image/jpeg"],
+  ["jpeg", "image/jpeg"],
+  ["webp", "image/webp"],
+  ["avif", "image/avif"],
+]);
 
 const VECTOR_FORMATS = new Set(["pbf", "mvt", "mlt"]);
 
@@ -32,7 +32,7 @@ const archiveError = (path: string, what: string, error: unknown) =>
       );
 
 function rasterType(path: string, format: string): string {
-  const type = RASTER_TYPES[format];
+  const type = RASTER_TYPES.get(format);
   if (type !== undefined) return type;
   if (VECTOR_FORMATS.has(format)) {
     throw new MapArchiveError(
@@ -79,8 +79,8 @@ function openMbtiles(path: string): TileSource {
       minZoom: zoomOf("minzoom", range.min),
       maxZoom: zoomOf("maxzoom", range.max),
       async tile({ z, x, y }) {
-        const row = read.get(z, x, 2 ** z - 1 - y) as { data: Buffer } | undefined;
-        return row === undefined ? null : { bytes: row.data, contentType };
+        const row = read.get(z, x, 2 ** z - 1 - y) as { data: Buffer | null } | undefined;
+        return row?.data ? { bytes: row.data, contentType } : null;
       },
       async close() {
         db.close();
