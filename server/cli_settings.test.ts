@@ -39,7 +39,6 @@ describe("settings from the environment", () => {
       LIVE_REDIS_URL: "redis://:pw@cache.internal:6379",
       LIVE_REDIS_PREFIX: "race:",
       LIVE_PRESENCE_TTL_SECONDS: "5",
-      LIVE_MAP_TILES: "/srv/maps/city.mbtiles",
     });
     expect(options).toMatchObject({
       port: 9000,
@@ -55,7 +54,6 @@ describe("settings from the environment", () => {
       redisUrl: "redis://:pw@cache.internal:6379",
       redisPrefix: "race:",
       presenceTtlMs: 5000,
-      mapTiles: "/srv/maps/city.mbtiles",
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
   });
@@ -77,9 +75,18 @@ describe("settings from the environment", () => {
     ["LIVE_POSTGRES_URL", "db.internal:5432"],
     ["LIVE_REDIS_URL", "http://cache.internal"],
     ["LIVE_PRESENCE_TTL_SECONDS", "0"],
-    ["LIVE_MAP_TILES", "/srv/maps/city.geojson"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
+  });
+
+  it("LIVE_MAP_TILES names a map archive by its file name ending", () => {
+    for (const path of ["/srv/maps/city.mbtiles", "/srv/maps/City.PMTiles"]) {
+      expect(settingsFromEnv({ LIVE_DEV_MODE: "1", LIVE_MAP_TILES: path }).options.mapTiles).toBe(path);
+    }
+    expect(settingsFromEnv({ LIVE_DEV_MODE: "1" }).options).not.toHaveProperty("mapTiles");
+    expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", LIVE_MAP_TILES: "/srv/maps/city.geojson" })).toThrow(
+      "LIVE_MAP_TILES",
+    );
   });
 
   it("keeps 0 where it means something: any port, no replay cache", () => {
