@@ -221,7 +221,13 @@ class LiveConnection {
     this.#authenticate(frame).catch((error: unknown) => {
       if (this.#state === "closed") return;
       if (error instanceof ServiceError) {
-        const closeCode = error.code === linkGone().code ? CLOSE_LINK_GONE : CLOSE_POLICY;
+        // A store that cannot answer now: the client may come back; a gone link: it must not.
+        const closeCode =
+          error.httpStatus >= 500
+            ? CLOSE_TRY_LATER
+            : error.code === linkGone().code
+              ? CLOSE_LINK_GONE
+              : CLOSE_POLICY;
         return this.#fail(error.code, error.message, closeCode);
       }
       this.#log.error({ err: error }, "live socket authentication failed");
