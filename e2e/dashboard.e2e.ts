@@ -65,8 +65,8 @@ test("the customer list scrolls to the statistic panels; both themes", async ({ 
   const frame = await openDashboard(page);
   const board = frame.getByTestId("display-group").filter({ hasText: "数据看板" });
   await board.scrollIntoViewIfNeeded();
-  // The fallback picture of a portrait the server does not have.
-  await expect(frame.locator('[data-portrait="failed"]')).toHaveCount(1);
+  // Every named portrait is served; the card without one shows the default picture.
+  await expect(frame.locator('[data-portrait="failed"]')).toHaveCount(0);
   await expect(frame.locator('[data-portrait="default"]')).toHaveCount(1);
   // The peak has risen under the cell with children.
   await expect(frame.getByTestId("statistic-divider").first()).toHaveAttribute("d", / L\d+(\.\d+)? 0 /);

@@ -72,18 +72,23 @@ test("pause and resume on the host reach the live service; a cut phone's request
 
   const stats = phone(page, "viewer-1").getByTestId("net-stats");
   const viewer = await moduleFrame(page, "viewer-1");
-  const tryFetch = () =>
-    viewer.evaluate(() =>
-      fetch("/devhost-config.json").then(
-        (r) => `ok ${r.status}`,
-        (e: Error) => e.name,
-      ),
+  // The cut reaches the services, never the page's own origin.
+  const { serviceUrl } = await (await page.request.get("/devhost-config.json")).json();
+  const tryFetch = (url: string = `${serviceUrl}/dev/users`) =>
+    viewer.evaluate(
+      (address) =>
+        fetch(address).then(
+          (r) => `ok ${r.status}`,
+          (e: Error) => e.name,
+        ),
+      url,
     );
   expect(await tryFetch()).toBe("ok 200");
   await phone(page, "viewer-1").getByTestId("network-toggle").click();
   await expect(stats).toHaveAttribute("data-cut", "true");
   await expect(stats).toContainText("0 socket");
   expect(await tryFetch()).toBe("TypeError");
+  expect(await tryFetch("/devhost-config.json")).toBe("ok 200");
   const seqWhileCut = Number(await stats.getAttribute("data-last-seq"));
 
   await phone(page, "viewer-1").getByTestId("network-toggle").click();
