@@ -155,8 +155,7 @@ if (values.preview) {
 
 console.log(`\n  run simulator       http://${host}:${pagePort}/devhost/run.html`);
 console.log(`  reference services  ${serviceUrl}`);
-console.log(`  host simulator      http://${host}:${pagePort}/devhost/index.html`);
-console.log(`  module alone        http://${host}:${pagePort}/index.html#/trailo_live\n`);
+console.log(`  host simulator      http://${host}:${pagePort}/devhost/index.html (?route=/orvi_screen …)\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

@@ -56,6 +56,8 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   anchorThumbAmount = 0;
   connected = true;
   showRestored = false;
+  /** Why the page could not start (in the user's words); none while it runs or starts. */
+  startFailure: string | null = null;
   voiceOn: boolean;
   locked = false;
   thumbCombo = 0;
@@ -114,6 +116,7 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     this.anchorThumbAmount = 0;
     this.connected = true;
     this.showRestored = false;
+    this.startFailure = null;
     this.locked = false;
     this.thumbCombo = 0;
     this.ended = false;

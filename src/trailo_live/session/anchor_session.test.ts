@@ -15,6 +15,7 @@ import { setLogSink } from "../../util/log_util";
 import type { JsonMap } from "../Data/json_read";
 import { LiveRole } from "../Data/live_context";
 import { LiveSocketClient } from "../live_socket_client";
+import { LiveStartFailure } from "../trailo_live_screen_state";
 import { liveSocketUri } from "../live_transport";
 
 const live = liveServiceSuite({ quiet: false });
@@ -89,19 +90,36 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["base data", { baseData: () => Promise.reject(new Error("no base")) }, "基本参数出现了问题："],
-    ["room id", { roomId: () => Promise.reject(new Error("no room")) }, "直播间获取id失败"],
+    [
+      "base data",
+      { baseData: () => Promise.reject(new Error("no base")) },
+      "基本参数出现了问题：",
+      LiveStartFailure.baseData,
+    ],
+    [
+      "room id",
+      { roomId: () => Promise.reject(new Error("no room")) },
+      "直播间获取id失败",
+      LiveStartFailure.room,
+    ],
+    ["an unreadable room answer", { roomId: () => "[1]" }, "直播间获取id失败", LiveStartFailure.room],
   ])(
-    "%s failing leaves the page idle with the printed line; later reports do not retry",
-    async (_c, script, line) => {
+    "%s failing leaves the page idle with the printed line and tells the user; later reports do not retry",
+    async (_c, script, line, told) => {
       const p = open(script);
+      expect(p.page.viewModel.startFailure).toBeNull();
       p.uiLoaded();
       await until(() => logLines.some((l) => l.startsWith(line)), "the printed line");
+      expect(p.page.viewModel.startFailure).toBe(told);
       p.uiLoaded();
       await new Promise((r) => setTimeout(r, 20));
       expect(p.page._started).toBe(true);
       expect(p.host.invocations("base_request_element_channel", "baseRequestElementMethod")).toHaveLength(1);
       expect(p.page.role).toBe(LiveRole.unknown);
+      // The back key leads out of the page at once.
+      p.page._onBack();
+      await until(() => p.screen.popped === 1, "the page closed");
+      expect(p.screen.confirms).toEqual([]);
     },
   );
 

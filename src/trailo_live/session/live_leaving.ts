@@ -143,7 +143,7 @@ export class LiveLeaving {
       page._stopReplay();
       return;
     }
-    if (page.viewModel.ended || page._liveClosed) {
+    if (page.viewModel.ended || page._liveClosed || page.viewModel.startFailure !== null) {
       this._popCurrentWidget();
       return;
     }
