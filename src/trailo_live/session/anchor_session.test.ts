@@ -15,8 +15,8 @@ import { setLogSink } from "../../util/log_util";
 import type { JsonMap } from "../Data/json_read";
 import { LiveRole } from "../Data/live_context";
 import { LiveSocketClient } from "../live_socket_client";
-import { LiveStartFailure } from "../trailo_live_screen_state";
 import { liveSocketUri } from "../live_transport";
+import { LiveStartFailure } from "../trailo_live_screen_state";
 
 const live = liveServiceSuite({ quiet: false });
 const { pages, anchor } = live;
