@@ -129,6 +129,9 @@ test("malformed sport events reach the anchor's page as a notice, and its broadc
   const sent = hostLog(page, "anchor").and(page.locator('[data-kind="event"][data-delivered="true"]'));
   await expect(sent.filter({ hasText: "onSportTeleported" })).toHaveCount(1);
   await expect(anchor.getByText("直播提示").first()).toBeVisible();
+  // The runner reads a sentence; the detail is the log's.
+  await expect(anchor.getByText("收到无法识别的运动数据，已跳过").first()).toBeVisible();
+  await expect(anchor.getByText(/sport event|not JSON|Error/)).toHaveCount(0);
   await page.screenshot({ path: "test-results/run-simulator-malformed.png" });
   const before = (await serviceRoom(page, ANCHOR_ID, roomId)).lastSeq;
   await expectUploadsPast(page, roomId, before + 2);

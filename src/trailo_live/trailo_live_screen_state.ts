@@ -37,6 +37,9 @@ export const LiveStartFailure = {
   room: "没有取得直播间信息，请返回后重试",
 } as const;
 
+/** A fault that has no words for the user. */
+export const liveFaultText = "直播出现异常，请稍后重试";
+
 /** What the page may wait for before it retries opening or querying the room. */
 export const liveRoomRetryMs = 5_000;
 
@@ -292,12 +295,19 @@ export class TrailoLiveScreenState extends TLBasePageState {
 
   // ---- shared by the flows ----
 
-  /** The standard reporter of every live failure. */
-  _showLiveError(error: unknown): void {
+  /**
+   * The standard reporter of every live failure. A failure of the service or of this page comes in
+   * the user's words; any other fault (a host's error, a malformed event) shows `fault`, and its
+   * detail goes to the log.
+   */
+  _showLiveError(error: unknown, fault: string = liveFaultText): void {
     if (!this.mounted || this._disposed) return;
-    const text =
-      error instanceof LiveFailure ? error.message : error instanceof Error ? error.message : String(error);
-    this.screen.showNotice("直播提示", text);
+    if (error instanceof LiveFailure || typeof error === "string") {
+      this.screen.showNotice("直播提示", typeof error === "string" ? error : error.message);
+      return;
+    }
+    printLog("直播提示：", error);
+    this.screen.showNotice("直播提示", fault);
   }
 
   _setSportStatus(status: SportStatusSwitch): void {

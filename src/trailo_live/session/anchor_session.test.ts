@@ -17,6 +17,7 @@ import { LiveRole } from "../Data/live_context";
 import { LiveSocketClient } from "../live_socket_client";
 import { liveSocketUri } from "../live_transport";
 import { LiveStartFailure } from "../trailo_live_screen_state";
+import { sportEventFaultText } from "./anchor_session";
 
 const live = liveServiceSuite({ quiet: false });
 const { pages, anchor } = live;
@@ -337,14 +338,16 @@ describe("bad host events", () => {
     ["with a non-object in data", JSON.stringify({ type: "onNewPositionsArrived", data: [5] })],
     ["with data that is no list", JSON.stringify({ type: "onNewPositionsArrived", data: { latitude: 1 } })],
     ["with an unknown mode", JSON.stringify({ type: "onSportModeChanged", data: "FLYING" })],
-  ])("an event %s shows a live notice and changes nothing else", async (_case, event) => {
+  ])("an event %s shows a live notice in the user's words and changes nothing else", async (_case, event) => {
     const p = open();
     p.uiLoaded();
     await until(() => p.page._socket?.isAuthenticated === true, "the anchor's socket");
     const before = [p.page.viewModel.positions.length, p.page._uploads.length, p.page.viewModel.sportMode];
     p.host.emit("sport_event_channel", event);
     await until(() => p.screen.notices.length === 1, "the notice");
-    expect(p.screen.notices[0]?.title).toBe("直播提示");
+    // The detail is the log's.
+    expect(p.screen.notices).toEqual([{ title: "直播提示", text: sportEventFaultText }]);
+    expect(logLines.some((l) => l.startsWith("获取点出现了错误："))).toBe(true);
     expect([p.page.viewModel.positions.length, p.page._uploads.length, p.page.viewModel.sportMode]).toEqual(
       before,
     );
@@ -362,6 +365,7 @@ describe("bad host events", () => {
       }),
     );
     await until(() => p.screen.notices.length === 1, "the notice");
+    expect(p.screen.notices[0]?.text).toBe(sportEventFaultText);
     await p.page._uploads.flush();
     expect(seconds(await serviceTrack(live.service, anchor(), p.page.context.roomId))).toEqual([1, 3]);
   });
