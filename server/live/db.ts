@@ -5,7 +5,7 @@ import { contentHash } from "./position";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (
@@ -41,11 +41,12 @@ CREATE TABLE IF NOT EXISTS visitors (
   PRIMARY KEY (room_id, user_id)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS comments (
-  id      INTEGER PRIMARY KEY AUTOINCREMENT,
-  room_id INTEGER NOT NULL,
-  user_id TEXT    NOT NULL,
-  msg     TEXT    NOT NULL,
-  at      INTEGER NOT NULL
+  id       INTEGER PRIMARY KEY AUTOINCREMENT,
+  room_id  INTEGER NOT NULL,
+  user_id  TEXT    NOT NULL,
+  msg      TEXT    NOT NULL,
+  at       INTEGER NOT NULL,
+  distance REAL
 );
 CREATE INDEX IF NOT EXISTS comments_room ON comments (room_id, id);
 `;
@@ -71,6 +72,9 @@ export function openDatabase(path: string): Db {
     }
     if (version >= 1 && version <= 3) db.exec("ALTER TABLE rooms ADD COLUMN device_offset INTEGER");
     db.exec(SCHEMA);
+    // Comments of versions 2–4 have no distance; a new table (also version 1's) has it already.
+    const columns = db.pragma("table_info(comments)") as { name: string }[];
+    if (!columns.some((c) => c.name === "distance")) db.exec("ALTER TABLE comments ADD COLUMN distance REAL");
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return db;

@@ -47,6 +47,8 @@ const MIGRATIONS: readonly string[] = [
   "CREATE INDEX comments_room ON comments (room_id, id)",
   // Service time minus the anchor's device time, as estimated from its requests.
   "ALTER TABLE rooms ADD COLUMN device_offset BIGINT",
+  // The anchor's distance when the comment came.
+  "ALTER TABLE comments ADD COLUMN distance DOUBLE PRECISION",
 ];
 
 // Any constant: nodes starting together take turns at the migration instead of racing on it.
