@@ -47,3 +47,34 @@ test("every page names an icon that is served", async ({ page }) => {
     ]);
   }
 });
+
+test("emoji in comments are drawn in colour, not as boxes", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  for (const theme of ["day", "night"]) {
+    await page.goto(`/devhost/live_interaction_gallery.html?scene=chat&theme=${theme}`);
+    const row = page.getByTestId("live-chat").getByText("最后一公里冲 🏃🔥");
+    await expect(row).toBeVisible();
+    await page.getByTestId("gallery-phone").screenshot({ path: `test-results/live-emoji-${theme}.png` });
+  }
+  // A box or a black-and-white glyph has no colour: an emoji font paints saturated pixels.
+  const coloured = await page
+    .getByTestId("live-chat")
+    .getByText("最后一公里冲 🏃🔥")
+    .evaluate((el) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 120;
+      canvas.height = 60;
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return 0;
+      ctx.font = getComputedStyle(el).font;
+      ctx.fillText("🏃🔥", 4, 40);
+      const { data } = ctx.getImageData(0, 0, 120, 60);
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const [r = 0, g = 0, b = 0, a = 0] = data.subarray(i, i + 4);
+        if (a > 128 && Math.max(r, g, b) - Math.min(r, g, b) > 60) count += 1;
+      }
+      return count;
+    });
+  expect(coloured).toBeGreaterThan(20);
+});
