@@ -54,6 +54,7 @@ test("under the dev server a cut network keeps every phone's page: reconnecting,
   const viewer = live(page, "viewer-1");
   const anchor = live(page, "anchor");
   await expect.poll(() => distanceOf(page, "viewer-1"), { timeout: 60_000 }).toBeGreaterThan(0);
+  const beforeCut = await distanceOf(page, "viewer-1");
   // A mark on each page's window: a reload would lose it.
   for (const key of ["anchor", "viewer-1"]) {
     const frame = await phone(page, key).getByTestId("module-frame").elementHandle();
@@ -73,12 +74,19 @@ test("under the dev server a cut network keeps every phone's page: reconnecting,
     await phone(page, key).getByTestId("network-toggle").click();
     await expect(side.getByText("已恢复")).toBeVisible({ timeout: 15_000 });
   }
-  const before = await distanceOf(page, "viewer-1");
-  await expect.poll(() => distanceOf(page, "viewer-1")).toBeGreaterThanOrEqual(before);
+  // The figures stayed: no placeholder "--" after the cuts.
+  expect(await distanceOf(page, "viewer-1")).toBeGreaterThanOrEqual(beforeCut);
   for (const key of ["anchor", "viewer-1"]) {
     const frame = await phone(page, key).getByTestId("module-frame").elementHandle();
     expect(await (await frame?.contentFrame())?.evaluate(() => (window as { kept?: boolean }).kept)).toBe(
       true,
     );
   }
+  // A reload of each phone brings its page back on the same broadcast.
+  for (const key of ["viewer-2", "anchor"]) {
+    const shown = await distanceOf(page, key);
+    await phone(page, key).getByTestId("reload-frame").click();
+    await expect.poll(() => distanceOf(page, key), { timeout: 30_000 }).toBeGreaterThanOrEqual(shown);
+  }
+  await page.screenshot({ path: "test-results/dev-server-after-reload.png" });
 });
