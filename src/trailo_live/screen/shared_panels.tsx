@@ -110,7 +110,7 @@ export function StartFailurePanel({ viewModel, onBack }: VM & { onBack: () => vo
   const failure = useSelector(viewModel, (vm) => vm.startFailure);
   if (failure === null) return null;
   return (
-    <div className="live-start-failure" role="alert" data-testid="live-start-failure">
+    <div className="live-dialog live-start-failure" role="alert" data-testid="live-start-failure">
       <span className="live-dialog-icon" style={{ background: liveCss("red", 0.1) }} aria-hidden="true">
         <CircleAlert size={26} color={liveCss("red")} />
       </span>
