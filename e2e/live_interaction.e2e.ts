@@ -352,6 +352,11 @@ test.describe("the live page", () => {
     const viewer = live(page, "viewer-1");
     await page.getByTestId("run-stop").click();
     await anchor.getByRole("button", { name: "关闭直播" }).click();
+    // The viewers are named once, before what becomes of the run.
+    await expect(anchor.getByRole("dialog", { name: "关闭直播？" }).getByText(/位观众将退出/)).toHaveText(
+      /^\d+ 位观众将退出，(运动已结束|跑步继续)$/,
+    );
+    await shoot(page, "anchor", "page-close-dialog");
     await anchor.getByRole("button", { name: "关闭", exact: true }).click();
     for (const side of [anchor, viewer]) {
       await expect(side.getByTestId("end-summary")).toBeVisible({ timeout: 20_000 });
