@@ -332,6 +332,11 @@ test.describe("the live page", () => {
     await expect(viewer.getByText("分段 · 公里")).toBeVisible({ timeout: 30_000 });
     await expect(viewer.getByTestId("split-list").getByRole("listitem")).not.toHaveCount(0);
     await expect.poll(zonesVersusClock, { timeout: 10_000 }).toBeLessThanOrEqual(3);
+    // A runner's stride, in centimetres as the host reports it.
+    const stride = async () =>
+      Number((await viewer.locator("body").textContent())?.match(/步幅\s*(\d+)\s*厘米/)?.[1]);
+    await expect.poll(stride).toBeGreaterThan(60);
+    expect(await stride()).toBeLessThan(160);
     await shoot(page, "viewer-1", "page-data-1km");
 
     await page.getByTestId("speed-60").click();
