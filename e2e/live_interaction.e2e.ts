@@ -217,6 +217,20 @@ test.describe("the live page", () => {
     await expect(anchor.getByTestId("live-chat")).toContainText("静音时的评论");
     await page.waitForTimeout(500);
     await expect(hostCalls(page, "anchor", "playAudio").filter({ hasText: "静音时的评论" })).toHaveCount(0);
+
+    // Offline, the send button still answers: with the reason, and the text stays for later.
+    const viewer = live(page, "viewer-1");
+    await phone(page, "viewer-1").getByTestId("network-toggle").click();
+    await expect(viewer.getByText("重连中…")).toBeVisible({ timeout: 10_000 });
+    const field = viewer.getByRole("textbox", { name: "评论" });
+    await field.fill("断网时的评论");
+    const send = viewer.getByRole("button", { name: "发送" });
+    await expect(send).toBeEnabled();
+    await send.click();
+    await expect(viewer.getByText("连接恢复后再发送")).toBeVisible();
+    await expect(field).toHaveValue("断网时的评论");
+    await shoot(page, "viewer-1", "page-send-offline");
+    await phone(page, "viewer-1").getByTestId("network-toggle").click();
   });
 
   test("five quick likes: ×2, then ×5, one request of 5, the badge gone 1.5 s later, few hearts elsewhere @gesture", async ({
