@@ -25,10 +25,8 @@ test.beforeAll(async () => {
   server = spawn(
     "npx",
     ["tsx", "scripts/start.ts", "--port", String(devPort), "--service-port", String(devServicePort)],
-    {
-      detached: true,
-      stdio: "ignore",
-    },
+    // In memory: the developer's own database stays out of the test.
+    { detached: true, stdio: "ignore", env: { ...process.env, LIVE_DB: ":memory:" } },
   );
   await expect
     .poll(

@@ -21,7 +21,11 @@ afterAll(() => new Promise<void>((resolve) => taken.close(() => resolve())));
 
 async function startWith(args: string[]): Promise<{ code: number; stderr: string }> {
   try {
-    await run("npx", ["tsx", "scripts/start.ts", ...args], { timeout: 60_000 });
+    // In memory: the developer's database stays out of it.
+    await run("npx", ["tsx", "scripts/start.ts", ...args], {
+      timeout: 60_000,
+      env: { ...process.env, LIVE_DB: ":memory:" },
+    });
     return { code: 0, stderr: "" };
   } catch (e) {
     const failed = e as { code?: number; stderr?: string };

@@ -11,6 +11,7 @@ import { installFormParser } from "./http/form";
 import { loggerOptions } from "./http/log";
 import { viewersFrame } from "./live/frames";
 import { openStore } from "./live/open_store";
+import { DEFAULT_POSTGRES_LIMITS } from "./live/pg_limits";
 import { localTally, Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
 import { SlidingWindowLimiter } from "./live/rate_limit";
@@ -37,6 +38,9 @@ import {
   type ServiceOptions,
 } from "./options";
 import { registerStaticRoutes } from "./static/routes";
+import { openMapArchive } from "./tiles/map_archive";
+import { registerTileRoutes } from "./tiles/routes";
+import { cityTileSource } from "./tiles/tile_source";
 import { MemoryUserDirectory } from "./users/directory";
 import { SEED_USERS } from "./users/seed";
 
@@ -76,6 +80,7 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     thumbLimit: options.thumbLimit ?? { count: 20, windowMs: 10_000 },
     replayCacheBytes: options.replayCacheBytes ?? DEFAULT_REPLAY_CACHE_BYTES,
     postgresUrl: options.postgresUrl,
+    postgresLimits: { ...DEFAULT_POSTGRES_LIMITS, ...options.postgresLimits },
     redisUrl: options.redisUrl,
     redisPrefix: options.redisPrefix ?? "live:",
     presenceTtlMs: options.presenceTtlMs ?? DEFAULT_PRESENCE_TTL_MS,
@@ -84,6 +89,7 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     timers: options.timers ?? realTimers,
     corsOrigins: options.corsOrigins ?? "*",
     publicUrl: options.publicUrl,
+    mapTiles: options.mapTiles,
     logger: options.logger ?? false,
     logStream: options.logStream,
     statisticBasePath: options.demo?.statisticBasePath ?? "/api-statistic",
@@ -103,7 +109,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
-  const store = await openStore(o);
+  // A refused archive stops the start before anything else is opened.
+  const tiles = o.mapTiles === undefined ? cityTileSource() : await openMapArchive(o.mapTiles);
+  let store: Awaited<ReturnType<typeof openStore>>;
+  try {
+    store = await openStore(o);
+  } catch (error) {
+    await tiles.close();
+    throw error;
+  }
   let cluster: RedisCluster | undefined;
   try {
     if (o.redisUrl !== undefined) {
@@ -116,6 +130,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     }
   } catch (error) {
     await store.shutdown();
+    await tiles.close();
     throw error;
   }
   const directory = new MemoryUserDirectory(options.users ?? SEED_USERS);
@@ -202,6 +217,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     recordBasePath: o.recordBasePath,
   });
   registerStaticRoutes(app, directory);
+  registerTileRoutes(app, tiles);
   if (o.devMode) {
     if (!(o.tokenVerifier instanceof HmacTokenVerifier)) {
       throw new Error("development tokens need the built-in HMAC verifier");
@@ -239,6 +255,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await app.close();
     await cluster?.close();
     await store.shutdown();
+    await tiles.close();
     throw error;
   }
   sweep();
@@ -262,6 +279,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       await pubsub.close();
       await cluster?.close();
       await store.shutdown();
+      await tiles.close();
     },
   };
 }

@@ -39,6 +39,8 @@ describe("settings from the environment", () => {
       LIVE_REDIS_URL: "redis://:pw@cache.internal:6379",
       LIVE_REDIS_PREFIX: "race:",
       LIVE_PRESENCE_TTL_SECONDS: "5",
+      LIVE_PG_STATEMENT_MS: "3000",
+      LIVE_PG_IDLE_TX_MS: "9000",
     });
     expect(options).toMatchObject({
       port: 9000,
@@ -54,6 +56,8 @@ describe("settings from the environment", () => {
       redisUrl: "redis://:pw@cache.internal:6379",
       redisPrefix: "race:",
       presenceTtlMs: 5000,
+      // The limits not set keep their defaults.
+      postgresLimits: { statementTimeoutMs: 3000, idleInTransactionMs: 9000 },
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
   });
@@ -75,8 +79,20 @@ describe("settings from the environment", () => {
     ["LIVE_POSTGRES_URL", "db.internal:5432"],
     ["LIVE_REDIS_URL", "http://cache.internal"],
     ["LIVE_PRESENCE_TTL_SECONDS", "0"],
+    ["LIVE_PG_LOCK_MS", "0"],
+    ["LIVE_PG_CONNECT_MS", "1.5"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
+  });
+
+  it("LIVE_MAP_TILES names a map archive by its file name ending", () => {
+    for (const path of ["/srv/maps/city.mbtiles", "/srv/maps/City.PMTiles"]) {
+      expect(settingsFromEnv({ LIVE_DEV_MODE: "1", LIVE_MAP_TILES: path }).options.mapTiles).toBe(path);
+    }
+    expect(settingsFromEnv({ LIVE_DEV_MODE: "1" }).options).not.toHaveProperty("mapTiles");
+    expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", LIVE_MAP_TILES: "/srv/maps/city.geojson" })).toThrow(
+      "LIVE_MAP_TILES",
+    );
   });
 
   it("keeps 0 where it means something: any port, no replay cache", () => {
