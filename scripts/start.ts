@@ -65,7 +65,19 @@ const serviceOptions = {
   // Watch links open the bundle built below (read at each request: the build comes after the start).
   ...(values.preview ? { watchPageDir: outDir } : {}),
 };
-let services = await startServices(serviceOptions);
+/** A busy port is a setting to change, not a fault of ours: one line says which and how. */
+function exitIfBusy(error: unknown, port: number, flag: string): never {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === "EADDRINUSE" || /already in use/.test(String(error))) {
+    console.error(`error: port ${port} is already in use; start with ${flag} <another port>`);
+    process.exit(1);
+  }
+  throw error;
+}
+
+let services = await startServices(serviceOptions).catch((e: unknown) =>
+  exitIfBusy(e, servicePort, "--service-port"),
+);
 const serviceUrl = services.url;
 
 let restarting: Promise<void> | null = null;
@@ -137,7 +149,7 @@ if (values.preview) {
     plugins: [devhostConfig],
     build: { outDir },
     preview: { host, port: pagePort, strictPort: true },
-  });
+  }).catch((e: unknown) => exitIfBusy(e, pagePort, "--port"));
   close = async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   };
@@ -146,14 +158,13 @@ if (values.preview) {
     plugins: [devhostConfig],
     server: { host, port: pagePort, strictPort: true },
   });
-  await server.listen();
+  await server.listen().catch((e: unknown) => exitIfBusy(e, pagePort, "--port"));
   close = () => server.close();
 }
 
 console.log(`\n  run simulator       http://${host}:${pagePort}/devhost/run.html`);
 console.log(`  reference services  ${serviceUrl}`);
-console.log(`  host simulator      http://${host}:${pagePort}/devhost/index.html`);
-console.log(`  module alone        http://${host}:${pagePort}/index.html#/trailo_live\n`);
+console.log(`  host simulator      http://${host}:${pagePort}/devhost/index.html (?route=/orvi_screen …)\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

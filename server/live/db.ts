@@ -42,11 +42,12 @@ CREATE TABLE IF NOT EXISTS visitors (
   PRIMARY KEY (room_id, user_id)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS comments (
-  id      INTEGER PRIMARY KEY AUTOINCREMENT,
-  room_id INTEGER NOT NULL,
-  user_id TEXT    NOT NULL,
-  msg     TEXT    NOT NULL,
-  at      INTEGER NOT NULL
+  id       INTEGER PRIMARY KEY AUTOINCREMENT,
+  room_id  INTEGER NOT NULL,
+  user_id  TEXT    NOT NULL,
+  msg      TEXT    NOT NULL,
+  at       INTEGER NOT NULL,
+  distance REAL
 );
 CREATE INDEX IF NOT EXISTS comments_room ON comments (room_id, id);
 CREATE TABLE IF NOT EXISTS watch_links (
@@ -80,6 +81,9 @@ export function openDatabase(path: string): Db {
     if (version >= 1 && version <= 4) db.exec("ALTER TABLE rooms ADD COLUMN run_key TEXT");
     // Version 6 adds the watch links' table, which the schema below creates.
     db.exec(SCHEMA);
+    // Comments of versions 2–5 have no distance; a table the schema just made (version 1 had none) has it.
+    const columns = db.pragma("table_info(comments)") as { name: string }[];
+    if (!columns.some((c) => c.name === "distance")) db.exec("ALTER TABLE comments ADD COLUMN distance REAL");
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return db;

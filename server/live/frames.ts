@@ -61,15 +61,27 @@ export function statusFrame(
   });
 }
 
-/** `id` tells a comment replayed at joining from one the client already shows. */
+/**
+ * `id` tells a comment replayed at joining from one the client already shows; `anchorDistance` is
+ * the anchor's distance when it came (absent before the first sample).
+ */
 export function danmakuFrame(
   roomId: number,
   from: ViewerEntry,
   msg: string,
   id: number,
   snapshot = false,
+  anchorDistance: number | null = null,
 ): Buffer {
-  return encode({ type: "DANMAKU", roomId, ...from, msg, id, ...(snapshot ? { snapshot: true } : {}) });
+  return encode({
+    type: "DANMAKU",
+    roomId,
+    ...from,
+    msg,
+    id,
+    ...(anchorDistance === null ? {} : { anchorDistance }),
+    ...(snapshot ? { snapshot: true } : {}),
+  });
 }
 
 export function thumbFrame(roomId: number, user: DirectoryUser, amount: number): Buffer {

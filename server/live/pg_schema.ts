@@ -112,6 +112,8 @@ export const MIGRATIONS: readonly string[] = [
     revoked_at BIGINT
   );
   `,
+  // The anchor's distance when the comment came.
+  "ALTER TABLE comments ADD COLUMN distance DOUBLE PRECISION",
 ];
 
 // Any constant: nodes starting together take turns at the migration instead of racing on it.

@@ -150,21 +150,27 @@ export class PostgresRoomStore implements RoomStore {
     return row.thumbs;
   }
 
-  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<number> {
+  async addComment(
+    roomId: number,
+    userId: string,
+    msg: string,
+    now: number,
+    distance: number | null,
+  ): Promise<number> {
     // One statement, so the comment and its count land together.
     const added = await this.#query<{ id: number }>(
-      `WITH added AS (INSERT INTO comments (room_id, user_id, msg, at) VALUES ($1, $2, $3, $4) RETURNING id),
+      `WITH added AS (INSERT INTO comments (room_id, user_id, msg, at, distance) VALUES ($1, $2, $3, $4, $5) RETURNING id),
        counted AS (UPDATE rooms SET danmakus = danmakus + 1 WHERE id = $1)
        SELECT id FROM added`,
-      [roomId, userId, msg, now],
+      [roomId, userId, msg, now, distance],
     );
     return (added.rows[0] as { id: number }).id;
   }
 
   async recentComments(roomId: number, limit: number): Promise<StoredComment[]> {
     const rows = await this.#query<StoredComment>(
-      `SELECT id, user_id AS "userId", msg FROM
-       (SELECT id, user_id, msg FROM comments WHERE room_id = $1 ORDER BY id DESC LIMIT $2) newest
+      `SELECT id, user_id AS "userId", msg, distance FROM
+       (SELECT id, user_id, msg, distance FROM comments WHERE room_id = $1 ORDER BY id DESC LIMIT $2) newest
        ORDER BY id`,
       [roomId, limit],
     );

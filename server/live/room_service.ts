@@ -277,8 +277,11 @@ export class RoomService {
     if (!this.#o.danmakuLimiter.tryTake(user.userId)) {
       throw new ServiceError("DANMAKU_TOO_FREQUENT", "发言太频繁，请稍后再试");
     }
-    const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
-    this.#o.pubsub.publish(roomId, { frame: danmakuFrame(roomId, viewerEntry(user), msg, id) });
+    const distance = await this.#lastDistance(room);
+    const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now(), distance);
+    this.#o.pubsub.publish(roomId, {
+      frame: danmakuFrame(roomId, viewerEntry(user), msg, id, false, distance),
+    });
   }
 
   async thumb(user: DirectoryUser, roomId: number, amount: number): Promise<number> {
@@ -309,8 +312,17 @@ export class RoomService {
       const user = this.#o.directory.find(c.userId);
       // A sender who left the directory keeps the comment, without a name or portrait.
       const from = user === undefined ? { uId: c.userId, uNickname: "", uPortrait: "" } : viewerEntry(user);
-      return danmakuFrame(roomId, from, c.msg, c.id, true);
+      return danmakuFrame(roomId, from, c.msg, c.id, true, c.distance);
     });
+  }
+
+  /** The anchor's distance in the room's last sample; null before any or when it has none. */
+  async #lastDistance(room: RoomRecord): Promise<number | null> {
+    if (room.lastSeq < 1) return null;
+    const [last] = await this.#o.store.samplesBetween(room.id, room.lastSeq, room.lastSeq);
+    if (last === undefined) return null;
+    const distance = (JSON.parse(last.data) as { distance?: unknown }).distance;
+    return typeof distance === "number" && Number.isFinite(distance) && distance >= 0 ? distance : null;
   }
 
   /** Service time (epoch ms) for frames that carry it. */

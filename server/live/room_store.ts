@@ -49,6 +49,8 @@ export interface StoredComment {
   id: number;
   userId: string;
   msg: string;
+  /** The anchor's distance (m) in the room's last sample when the comment came; null before any. */
+  distance: number | null;
 }
 
 /** A watch link as stored: only the hash of the link, never the link itself. */
@@ -105,7 +107,13 @@ export interface RoomStore {
   ): Promise<number | undefined>;
   addThumbs(roomId: number, amount: number): Promise<number>;
   /** Stores a comment and answers its id; ids grow with every comment stored. */
-  addComment(roomId: number, userId: string, msg: string, now: number): Promise<number>;
+  addComment(
+    roomId: number,
+    userId: string,
+    msg: string,
+    now: number,
+    distance: number | null,
+  ): Promise<number>;
   /** The room's newest `limit` comments, oldest first. */
   recentComments(roomId: number, limit: number): Promise<StoredComment[]>;
   addVisitor(roomId: number, userId: string): Promise<void>;

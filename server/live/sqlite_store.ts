@@ -62,12 +62,12 @@ export class SqliteRoomStore implements RoomStore {
       thumbs: db.prepare<[number, number], { thumbs: number }>(
         "UPDATE rooms SET thumbs = thumbs + ? WHERE id = ? RETURNING thumbs",
       ),
-      comment: db.prepare<[number, string, string, number]>(
-        "INSERT INTO comments (room_id, user_id, msg, at) VALUES (?, ?, ?, ?)",
+      comment: db.prepare<[number, string, string, number, number | null]>(
+        "INSERT INTO comments (room_id, user_id, msg, at, distance) VALUES (?, ?, ?, ?, ?)",
       ),
       countComment: db.prepare<[number]>("UPDATE rooms SET danmakus = danmakus + 1 WHERE id = ?"),
       recentComments: db.prepare<[number, number], StoredComment>(
-        "SELECT id, user_id AS userId, msg FROM (SELECT * FROM comments WHERE room_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
+        "SELECT id, user_id AS userId, msg, distance FROM (SELECT * FROM comments WHERE room_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
       ),
       visitor: db.prepare<[number, string]>(
         "INSERT OR IGNORE INTO visitors (room_id, user_id) VALUES (?, ?)",
@@ -189,9 +189,15 @@ export class SqliteRoomStore implements RoomStore {
     return row.thumbs;
   }
 
-  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<number> {
+  async addComment(
+    roomId: number,
+    userId: string,
+    msg: string,
+    now: number,
+    distance: number | null,
+  ): Promise<number> {
     return this.#db.transaction(() => {
-      const id = Number(this.#q.comment.run(roomId, userId, msg, now).lastInsertRowid);
+      const id = Number(this.#q.comment.run(roomId, userId, msg, now, distance).lastInsertRowid);
       this.#q.countComment.run(roomId);
       return id;
     })();

@@ -30,7 +30,6 @@ function Composer({ viewModel, actions, role = LiveContext.instance.role }: Comp
   const [model] = useState(() => new ComposerModel((text) => actions.onSendText(text)));
   useListenable(model);
   const hasConversation = useSelector(viewModel, (vm) => vm.hasConversation);
-  const connected = useSelector(viewModel, (vm) => vm.connected);
   // A focused field means an open keyboard on the phone.
   const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
@@ -94,7 +93,8 @@ function Composer({ viewModel, actions, role = LiveContext.instance.role }: Comp
               className="live-icon-button"
               aria-label="发送"
               title="发送"
-              disabled={model.sending || !connected}
+              // Only a running send disables it: a send while disconnected is refused with a notice.
+              disabled={model.sending}
               // Keeps the field focused, so the keyboard stays up until the comment went out.
               onPointerDown={(e) => e.preventDefault()}
               onClick={send}

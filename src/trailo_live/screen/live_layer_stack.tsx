@@ -25,7 +25,7 @@ import { HostFooter, HostHero, HostTopBar, LivePanelEntry, LiveStatsStrip } from
 import { type LiveLayers, layerInputOf, layerKeyOf, liveLayersOf, parseLayerKey } from "./live_layers";
 import { LiveNoticeLayer } from "./live_notices";
 import type { LivePagePort } from "./live_page_port";
-import { AboveSheet, BarButton, ConnectionBanner } from "./shared_panels";
+import { AboveSheet, BarButton, ConnectionBanner, StartFailurePanel } from "./shared_panels";
 import { type SafeArea, useSafeArea } from "./use_viewport";
 import { PausedBanner, StaleDataPill, ViewerFooter, ViewerStrip, ViewerTopBar } from "./viewer_panels";
 
@@ -94,6 +94,7 @@ export function LiveLayerStack({
       >
         {map}
         <Layers page={page} layers={layers} safe={safe} />
+        <StartFailurePanel viewModel={page.viewModel} onBack={() => page._onBack()} />
       </div>
       {/* Outside the touch guard: a dialog raised while leaving must still be answerable. */}
       <LiveDialogLayer dialogs={port.dialogs} />

@@ -1,7 +1,7 @@
 // Panels both roles show: the viewer badge, the connection banner, and the two positioning
 // helpers of the layer stack (above the sheet, shrink to fit).
 import "./live_panels.css";
-import { Check, Eye, type LucideIcon } from "lucide-react";
+import { Check, CircleAlert, Eye, type LucideIcon } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { useSelector } from "../../util/use_notifier";
 import type { LiveSheetController } from "../trailo_live_sheet_controller";
@@ -109,6 +109,31 @@ export function ConnectionBanner({ viewModel }: VM) {
           <span className="live-pill-text">已恢复</span>
         </LivePill>
       ) : null}
+    </div>
+  );
+}
+
+/** Why the page cannot start, in the user's words, with the way back to the app. */
+export function StartFailurePanel({ viewModel, onBack }: VM & { onBack: () => void }) {
+  const failure = useSelector(viewModel, (vm) => vm.startFailure);
+  if (failure === null) return null;
+  return (
+    <div className="live-dialog live-start-failure" role="alert" data-testid="live-start-failure">
+      <span className="live-dialog-icon" style={{ background: liveCss("red", 0.1) }} aria-hidden="true">
+        <CircleAlert size={26} color={liveCss("red")} />
+      </span>
+      <p className="live-dialog-title">无法进入直播</p>
+      <p className="live-dialog-message">{failure}</p>
+      <div className="live-dialog-buttons">
+        <button
+          type="button"
+          className="live-dialog-confirm live-press"
+          style={{ background: liveCss("black") }}
+          onClick={onBack}
+        >
+          返回
+        </button>
+      </div>
     </div>
   );
 }
