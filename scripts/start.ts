@@ -12,6 +12,7 @@ import type { Connect, Plugin } from "vite";
 import { build, createServer, preview } from "vite";
 import { startServices } from "../server/app";
 import { settingsFromEnv } from "../server/cli_settings";
+import { TILE_PATH } from "../server/tiles/routes";
 
 const { values } = parseArgs({
   options: {
@@ -55,14 +56,30 @@ if (values.preview) {
   const dir = previewDir;
   process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
 }
+// A folder per page port, so browser-test runs on other ports never overwrite this bundle.
+const outDir = `node_modules/.simulator-build/${pagePort}`;
 const serviceOptions = {
   ...options,
   host,
   port: servicePort,
   logger: false,
   ...(previewDir ? { dbPath: join(previewDir, "live.sqlite") } : {}),
+  // Watch links open the bundle built below (read at each request: the build comes after the start).
+  ...(values.preview ? { watchPageDir: outDir } : {}),
 };
-let services = await startServices(serviceOptions);
+/** A busy port is a setting to change, not a fault of ours: one line says which and how. */
+function exitIfBusy(error: unknown, port: number, flag: string): never {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === "EADDRINUSE" || /already in use/.test(String(error))) {
+    console.error(`error: port ${port} is already in use; start with ${flag} <another port>`);
+    process.exit(1);
+  }
+  throw error;
+}
+
+let services = await startServices(serviceOptions).catch((e: unknown) =>
+  exitIfBusy(e, servicePort, "--service-port"),
+);
 const serviceUrl = services.url;
 
 let restarting: Promise<void> | null = null;
@@ -78,9 +95,15 @@ function restartServices(): Promise<void> {
   return restarting;
 }
 
-// The module's deployment settings point at the reference services.
+// The module's deployment settings point at the reference services, whose tiles draw the streets
+// the simulated run follows.
 process.env.VITE_STATISTIC_UPDATE_BASE_URL ??= `${serviceUrl}/api-statistic`;
 process.env.VITE_RECORD_SERVICE_BASE_URL ??= serviceUrl;
+if (!process.env.VITE_MAP_TILE_URL) {
+  process.env.VITE_MAP_TILE_URL = `${serviceUrl}${TILE_PATH}`;
+  // The demo city is drawn in WGS-84; an archive given in LIVE_MAP_TILES is in the datum it says.
+  if (serviceOptions.mapTiles === undefined) process.env.VITE_MAP_TILE_DATUM = "wgs84";
+}
 
 function sendJson(res: Parameters<Connect.NextHandleFunction>[1], status: number, body: unknown): void {
   res.statusCode = status;
@@ -123,15 +146,13 @@ const devhostConfig: Plugin = {
 
 let close: () => Promise<void>;
 if (values.preview) {
-  // A folder per page port, so browser-test runs on other ports never overwrite this bundle.
-  const outDir = `node_modules/.simulator-build/${pagePort}`;
   const mode = values["module-only"] ? "production" : "simulator";
   await build({ logLevel: "warn", mode, build: { outDir, emptyOutDir: true } });
   const server = await preview({
     plugins: [devhostConfig],
     build: { outDir },
     preview: { host, port: pagePort, strictPort: true },
-  });
+  }).catch((e: unknown) => exitIfBusy(e, pagePort, "--port"));
   close = async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   };
@@ -140,14 +161,13 @@ if (values.preview) {
     plugins: [devhostConfig],
     server: { host, port: pagePort, strictPort: true },
   });
-  await server.listen();
+  await server.listen().catch((e: unknown) => exitIfBusy(e, pagePort, "--port"));
   close = () => server.close();
 }
 
 console.log(`\n  run simulator       http://${host}:${pagePort}/devhost/run.html`);
 console.log(`  reference services  ${serviceUrl}`);
-console.log(`  host simulator      http://${host}:${pagePort}/devhost/index.html`);
-console.log(`  module alone        http://${host}:${pagePort}/index.html#/trailo_live\n`);
+console.log(`  host simulator      http://${host}:${pagePort}/devhost/index.html (?route=/orvi_screen …)\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

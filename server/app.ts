@@ -9,8 +9,9 @@ import { installCors } from "./http/cors";
 import { installErrorHandling } from "./http/errors";
 import { installFormParser } from "./http/form";
 import { loggerOptions } from "./http/log";
-import { viewersFrame } from "./live/frames";
+import { viewersFrame, watchViewersFrame } from "./live/frames";
 import { openStore } from "./live/open_store";
+import { DEFAULT_POSTGRES_LIMITS } from "./live/pg_limits";
 import { localTally, Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
 import { SlidingWindowLimiter } from "./live/rate_limit";
@@ -23,9 +24,12 @@ import { RoomService } from "./live/room_service";
 import {
   DEFAULT_AUTH_WINDOW_MS,
   DEFAULT_SOCKET_SILENCE_MS,
+  linkPresenceRoom,
   MAX_FRAME_BYTES,
   registerSocketRoute,
 } from "./live/socket_routes";
+import { DEFAULT_WATCH_LINK_TTL_MS, WatchLinks } from "./live/watch_links";
+import { registerWatchRoutes } from "./live/watch_routes";
 import {
   checkOptions,
   DEFAULT_DB_PATH,
@@ -37,6 +41,9 @@ import {
   type ServiceOptions,
 } from "./options";
 import { registerStaticRoutes } from "./static/routes";
+import { openMapArchive } from "./tiles/map_archive";
+import { registerTileRoutes } from "./tiles/routes";
+import { cityTileSource } from "./tiles/tile_source";
 import { MemoryUserDirectory } from "./users/directory";
 import { SEED_USERS } from "./users/seed";
 
@@ -76,14 +83,18 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     thumbLimit: options.thumbLimit ?? { count: 20, windowMs: 10_000 },
     replayCacheBytes: options.replayCacheBytes ?? DEFAULT_REPLAY_CACHE_BYTES,
     postgresUrl: options.postgresUrl,
+    postgresLimits: { ...DEFAULT_POSTGRES_LIMITS, ...options.postgresLimits },
     redisUrl: options.redisUrl,
     redisPrefix: options.redisPrefix ?? "live:",
     presenceTtlMs: options.presenceTtlMs ?? DEFAULT_PRESENCE_TTL_MS,
     gapWaitMs: options.gapWaitMs ?? DEFAULT_GAP_WAIT_MS,
+    watchLinkTtlMs: options.watchLinkTtlMs ?? DEFAULT_WATCH_LINK_TTL_MS,
+    watchPageDir: options.watchPageDir ?? "dist",
     now,
     timers: options.timers ?? realTimers,
     corsOrigins: options.corsOrigins ?? "*",
     publicUrl: options.publicUrl,
+    mapTiles: options.mapTiles,
     logger: options.logger ?? false,
     logStream: options.logStream,
     statisticBasePath: options.demo?.statisticBasePath ?? "/api-statistic",
@@ -103,7 +114,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
-  const store = await openStore(o);
+  // A refused archive stops the start before anything else is opened.
+  const tiles = o.mapTiles === undefined ? cityTileSource() : await openMapArchive(o.mapTiles);
+  let store: Awaited<ReturnType<typeof openStore>>;
+  try {
+    store = await openStore(o);
+  } catch (error) {
+    await tiles.close();
+    throw error;
+  }
   let cluster: RedisCluster | undefined;
   try {
     if (o.redisUrl !== undefined) {
@@ -116,6 +135,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     }
   } catch (error) {
     await store.shutdown();
+    await tiles.close();
     throw error;
   }
   const directory = new MemoryUserDirectory(options.users ?? SEED_USERS);
@@ -128,8 +148,11 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     now: o.now,
     timers: o.timers,
     tally: cluster?.tally ?? localTally,
-    broadcast: (roomId, count, viewers) =>
-      feed?.local(roomId, { frame: viewersFrame(roomId, count, viewers) }),
+    broadcast: (roomId, count, viewers) => {
+      // Watch-link viewers count under the negated room id.
+      if (roomId < 0) feed?.local(-roomId, { frame: watchViewersFrame(-roomId, count) });
+      else feed?.local(roomId, { frame: viewersFrame(roomId, count, viewers) });
+    },
     onError: (error) => app.log.error({ err: error }, "viewer count failed"),
   });
   feed = new RoomFeed({
@@ -138,7 +161,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     timers: o.timers,
     gapWaitMs: o.gapWaitMs,
     // Another node closed it: this node's count of it ends too.
-    onClosed: (roomId) => presence.drop(roomId),
+    onClosed: (roomId) => {
+      presence.drop(roomId);
+      presence.drop(linkPresenceRoom(roomId));
+    },
     onError: (error, message) => app.log.error({ err: error }, message),
   });
   const limiter = (limit: RateLimit) => new SlidingWindowLimiter(limit.count, limit.windowMs, o.now);
@@ -184,7 +210,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       });
     },
   });
-  registerLiveRoutes(app, rooms, auth);
+  const watchLinks = new WatchLinks({ store, pubsub, now: o.now, ttlMs: o.watchLinkTtlMs });
+  registerLiveRoutes(app, rooms, auth, watchLinks);
+  registerWatchRoutes(app, {
+    links: watchLinks,
+    auth,
+    directory,
+    pageDir: o.watchPageDir,
+    publicUrl: o.publicUrl,
+  });
   registerSocketRoute(app, {
     rooms,
     auth,
@@ -193,6 +227,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     timers: o.timers,
     silenceMs: o.socketSilenceMs,
     authWindowMs: o.authWindowMs,
+    watchLinks,
   });
   registerDemoRoutes(app, {
     auth,
@@ -202,6 +237,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     recordBasePath: o.recordBasePath,
   });
   registerStaticRoutes(app, directory);
+  registerTileRoutes(app, tiles);
   if (o.devMode) {
     if (!(o.tokenVerifier instanceof HmacTokenVerifier)) {
       throw new Error("development tokens need the built-in HMAC verifier");
@@ -239,6 +275,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await app.close();
     await cluster?.close();
     await store.shutdown();
+    await tiles.close();
     throw error;
   }
   sweep();
@@ -262,6 +299,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       await pubsub.close();
       await cluster?.close();
       await store.shutdown();
+      await tiles.close();
     },
   };
 }

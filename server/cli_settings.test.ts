@@ -39,6 +39,10 @@ describe("settings from the environment", () => {
       LIVE_REDIS_URL: "redis://:pw@cache.internal:6379",
       LIVE_REDIS_PREFIX: "race:",
       LIVE_PRESENCE_TTL_SECONDS: "5",
+      LIVE_PG_STATEMENT_MS: "3000",
+      LIVE_PG_IDLE_TX_MS: "9000",
+      LIVE_WATCH_LINK_TTL_HOURS: "48",
+      LIVE_WATCH_PAGE_DIR: "/srv/module",
     });
     expect(options).toMatchObject({
       port: 9000,
@@ -54,6 +58,10 @@ describe("settings from the environment", () => {
       redisUrl: "redis://:pw@cache.internal:6379",
       redisPrefix: "race:",
       presenceTtlMs: 5000,
+      // The limits not set keep their defaults.
+      postgresLimits: { statementTimeoutMs: 3000, idleInTransactionMs: 9000 },
+      watchLinkTtlMs: 48 * 3_600_000,
+      watchPageDir: "/srv/module",
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
   });
@@ -75,8 +83,22 @@ describe("settings from the environment", () => {
     ["LIVE_POSTGRES_URL", "db.internal:5432"],
     ["LIVE_REDIS_URL", "http://cache.internal"],
     ["LIVE_PRESENCE_TTL_SECONDS", "0"],
+    ["LIVE_PG_LOCK_MS", "0"],
+    ["LIVE_PG_CONNECT_MS", "1.5"],
+    ["LIVE_WATCH_LINK_TTL_HOURS", "0"],
+    ["LIVE_WATCH_LINK_TTL_HOURS", "1.5h"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
+  });
+
+  it("LIVE_MAP_TILES names a map archive by its file name ending", () => {
+    for (const path of ["/srv/maps/city.mbtiles", "/srv/maps/City.PMTiles"]) {
+      expect(settingsFromEnv({ LIVE_DEV_MODE: "1", LIVE_MAP_TILES: path }).options.mapTiles).toBe(path);
+    }
+    expect(settingsFromEnv({ LIVE_DEV_MODE: "1" }).options).not.toHaveProperty("mapTiles");
+    expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", LIVE_MAP_TILES: "/srv/maps/city.geojson" })).toThrow(
+      "LIVE_MAP_TILES",
+    );
   });
 
   it("keeps 0 where it means something: any port, no replay cache", () => {
@@ -99,6 +121,7 @@ describe("settings from the environment", () => {
     ["replayCacheBytes", { replayCacheBytes: 1.5 }],
     ["presenceTtlMs", { presenceTtlMs: 0 }],
     ["gapWaitMs", { gapWaitMs: -5 }],
+    ["watchLinkTtlMs", { watchLinkTtlMs: 0 }],
   ])("startServices refuses a meaningless %s before it listens", async (name, options) => {
     await expect(
       startServices({ port: 0, dbPath: ":memory:", tokenSecret: "s", ...options }),

@@ -1,7 +1,9 @@
 import { DEFAULT_TOKEN_TTL_MS } from "./auth/token";
+import type { PostgresLimits } from "./live/pg_limits";
 import { DEFAULT_REPLAY_CACHE_BYTES } from "./live/replay";
 import { DEFAULT_AUTH_WINDOW_MS } from "./live/socket_routes";
 import { DEFAULT_DB_PATH, DEFAULT_IDLE_CLOSE_MS, DEFAULT_PORT, type ServiceOptions } from "./options";
+import { MAP_ARCHIVE_EXTENSIONS } from "./tiles/map_archive";
 
 /**
  * Used only in development mode when LIVE_TOKEN_SECRET is not set: anyone who reads this file can
@@ -67,7 +69,34 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, schemes: readonly stri
   return text;
 }
 
+/** A map archive's path, or undefined when not set; whether it can be served is checked at start. */
+function archiveSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name];
+  if (text === undefined || text === "") return undefined;
+  if (!MAP_ARCHIVE_EXTENSIONS.some((extension) => text.toLowerCase().endsWith(extension))) {
+    throw new Error(`${name} must name a ${MAP_ARCHIVE_EXTENSIONS.join(" or ")} file, got "${text}"`);
+  }
+  return text;
+}
+
 const MINUTE = 60_000;
+
+const POSTGRES_LIMITS: Record<keyof PostgresLimits, [string, string]> = {
+  connectTimeoutMs: ["LIVE_PG_CONNECT_MS", "ms to open or wait for a database connection"],
+  statementTimeoutMs: ["LIVE_PG_STATEMENT_MS", "ms one database statement may run"],
+  lockTimeoutMs: ["LIVE_PG_LOCK_MS", "ms a statement may wait for a lock"],
+  idleInTransactionMs: ["LIVE_PG_IDLE_TX_MS", "ms a silent session may keep a transaction open"],
+};
+
+/** The database session limits that are set; the others keep their defaults. */
+function postgresLimitSettings(env: NodeJS.ProcessEnv): Partial<PostgresLimits> {
+  const limits: Partial<PostgresLimits> = {};
+  for (const [key, [name, meaning]] of Object.entries(POSTGRES_LIMITS)) {
+    const value = numberSetting(env, name, { meaning, min: 1, max: 10 * MINUTE, integer: true });
+    if (value !== undefined) limits[key as keyof PostgresLimits] = value;
+  }
+  return limits;
+}
 
 /** The services' settings from the environment (see server/README.md). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
@@ -104,8 +133,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
     min: 1,
     max: 3600,
   });
+  const watchHours = numberSetting(env, "LIVE_WATCH_LINK_TTL_HOURS", {
+    meaning: "hours a watch link stays valid after its room closed",
+    min: 1,
+    max: 24 * 365,
+  });
   const postgresUrl = urlSetting(env, "LIVE_POSTGRES_URL", ["postgres", "postgresql"]);
+  const postgresLimits = postgresLimitSettings(env);
   const redisUrl = urlSetting(env, "LIVE_REDIS_URL", ["redis", "rediss"]);
+  const mapTiles = archiveSetting(env, "LIVE_MAP_TILES");
   const devMode = flagSetting(env, "LIVE_DEV_MODE");
   let tokenSecret = env.LIVE_TOKEN_SECRET;
   if (tokenSecret === undefined || tokenSecret === "") {
@@ -128,10 +164,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
       replayCacheBytes:
         cacheMiB === undefined ? DEFAULT_REPLAY_CACHE_BYTES : Math.round(cacheMiB * 1024 * 1024),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
-      ...(postgresUrl !== undefined ? { postgresUrl } : {}),
+      ...(watchHours !== undefined ? { watchLinkTtlMs: watchHours * 3_600_000 } : {}),
+      ...(env.LIVE_WATCH_PAGE_DIR ? { watchPageDir: env.LIVE_WATCH_PAGE_DIR } : {}),
+      ...(postgresUrl !== undefined ? { postgresUrl, postgresLimits } : {}),
       ...(redisUrl !== undefined ? { redisUrl } : {}),
       ...(env.LIVE_REDIS_PREFIX ? { redisPrefix: env.LIVE_REDIS_PREFIX } : {}),
       ...(presenceSeconds !== undefined ? { presenceTtlMs: presenceSeconds * 1000 } : {}),
+      ...(mapTiles !== undefined ? { mapTiles } : {}),
       logger: true,
     },
     warnings,

@@ -1,4 +1,5 @@
 import { LAST_TOKEN_EXPIRY_MS, type TokenVerifier } from "./auth/token";
+import type { PostgresLimits } from "./live/pg_limits";
 import type { RoomPubSub } from "./live/pubsub";
 import type { DirectoryUser } from "./users/directory";
 
@@ -64,8 +65,14 @@ export interface ServiceOptions {
    * by every node. Without it, SQLite at `dbPath`.
    */
   postgresUrl?: string;
+  /** Limits of every PostgreSQL session; each one left out keeps its default. */
+  postgresLimits?: Partial<PostgresLimits>;
   /** How long a sample that overtook an earlier one waits for it before it is read from the store. */
   gapWaitMs?: number;
+  /** How long after its room closed a watch link still opens it; default 24 hours. */
+  watchLinkTtlMs?: number;
+  /** The built module whose `watch.html` the watch links open; default "dist". */
+  watchPageDir?: string;
   now?: () => number;
   timers?: Timers;
   /** Replaces the fan-out (in-process, or Redis with `redisUrl`). */
@@ -85,6 +92,11 @@ export interface ServiceOptions {
   corsOrigins?: "*" | readonly string[];
   /** Origin the dev endpoint reports as base URL; by default taken from the request. */
   publicUrl?: string;
+  /**
+   * Path of a raster map archive (`.mbtiles` or `.pmtiles`) whose tiles `/tiles/{z}/{x}/{y}` serves;
+   * without it, the demo city's streets drawn on request.
+   */
+  mapTiles?: string;
   logger?: boolean;
   /** Where log lines go when `logger` is on; standard output by default. */
   logStream?: { write(line: string): void };
@@ -113,14 +125,18 @@ export interface ResolvedOptions {
   thumbLimit: RateLimit;
   replayCacheBytes: number;
   postgresUrl: string | undefined;
+  postgresLimits: PostgresLimits;
   redisUrl: string | undefined;
   redisPrefix: string;
   presenceTtlMs: number;
   gapWaitMs: number;
+  watchLinkTtlMs: number;
+  watchPageDir: string;
   now: () => number;
   timers: Timers;
   corsOrigins: "*" | readonly string[];
   publicUrl: string | undefined;
+  mapTiles: string | undefined;
   logger: boolean;
   logStream: { write(line: string): void } | undefined;
   statisticBasePath: string;
@@ -151,6 +167,7 @@ export function checkOptions(o: Omit<ResolvedOptions, "tokenVerifier">): void {
     "a time ending before 2106",
   );
   check("idleCloseMs", o.idleCloseMs, isTime(o.idleCloseMs), "a positive time");
+  check("watchLinkTtlMs", o.watchLinkTtlMs, isTime(o.watchLinkTtlMs), "a positive time");
   check("clockSkewMs", o.clockSkewMs, Number.isFinite(o.clockSkewMs) && o.clockSkewMs >= 0, "a time ≥ 0");
   const timers = {
     gapWaitMs: o.gapWaitMs,
@@ -158,6 +175,7 @@ export function checkOptions(o: Omit<ResolvedOptions, "tokenVerifier">): void {
     sweepIntervalMs: o.sweepIntervalMs,
     socketSilenceMs: o.socketSilenceMs,
     authWindowMs: o.authWindowMs,
+    ...o.postgresLimits,
   };
   for (const [name, ms] of Object.entries(timers))
     check(name, ms, isTime(ms) && ms <= MAX_TIMER_MS, "a delay of up to 24 days");

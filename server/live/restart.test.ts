@@ -6,9 +6,12 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { storeBackends } from "../test_support/backends";
+import { freshPostgresUrl, storeBackends } from "../test_support/backends";
 import { auth, Harness, ManualClock, sample, samples, USERS } from "../test_support/harness";
+import { MIGRATIONS } from "./pg_schema";
+import { readSample } from "./position";
 import { LIVE_BASE } from "./rest_routes";
 
 let dir: string | undefined;
@@ -45,7 +48,7 @@ describe.each(storeBackends())("$name store", (backend) => {
     const frames = await viewer.takeUntil((f) => f.type === "PAUSE");
     expect(frames[0]).toMatchObject({ type: "AUTH_REPLY", reset: false, lastSeq: 5 });
     expect(frames[1]).toMatchObject({ type: "TRACK", from: 4, to: 5 });
-    expect(frames[2]).toMatchObject({ type: "DANMAKU", snapshot: true, msg: "别停" });
+    expect(frames[2]).toMatchObject({ type: "DANMAKU", snapshot: true, msg: "别停", anchorDistance: 5 });
     expect(frames[3]).toMatchObject({ snapshot: true, clock: pauseClock });
 
     // The anchor's queue re-sends its last batch, then carries on; numbering continues.
@@ -103,6 +106,28 @@ it("STORE-DURABLE: a database of the earlier schema keeps its rooms and samples 
   expect(await viewer.take("TRACK")).toMatchObject({ from: 1, to: 3 });
 });
 
+it("STORE-DURABLE: comments stored before comments carried a distance keep coming, without one", async () => {
+  dir = mkdtempSync(join(tmpdir(), "live-restart-"));
+  const dbPath = join(dir, "live.sqlite");
+  h = await Harness.start({ dbPath });
+  const roomId = await h.openRoom(samples(1, 3));
+  await h.live("/msg/send/danmaku", { roomId, msg: "旧评论" }, USERS.viewer);
+  await h.close();
+  const old = new Database(dbPath);
+  old.exec("ALTER TABLE comments DROP COLUMN distance; PRAGMA user_version = 5;");
+  old.close();
+
+  h = await Harness.start({ dbPath });
+  await h.live("/msg/send/danmaku", { roomId, msg: "新评论" }, USERS.viewer);
+  const viewer = await h.socket();
+  viewer.send(auth(USERS.viewer2, roomId));
+  const frames = await viewer.takeUntil((f) => f.type === "RESUME");
+  expect(frames.filter((f) => f.type === "DANMAKU").map((f) => [f.msg, f.anchorDistance])).toEqual([
+    ["旧评论", undefined],
+    ["新评论", 3],
+  ]);
+});
+
 it("a stop does not wait on a socket that never answers the close", { timeout: 10_000 }, async () => {
   const node = await Harness.start();
   // A raw upgrade and then silence: a phone whose network went away mid-connection.
@@ -158,4 +183,33 @@ it("a stop lets a request in flight finish and does not wait on its idle keep-al
   } finally {
     agent.destroy();
   }
+});
+
+it("STORE-DURABLE: a PostgreSQL database of an earlier schema: of an anchor's rooms left open side by side the newest stays open, the others close with their summary; a room without a run key reopens by its first sample", async () => {
+  const postgresUrl = await freshPostgresUrl();
+  const old = new pg.Pool({ connectionString: postgresUrl, max: 1 });
+  for (const migration of MIGRATIONS.slice(0, 3)) await old.query(migration);
+  await old.query("CREATE TABLE live_schema (version INTEGER NOT NULL); INSERT INTO live_schema VALUES (3)");
+  const clock = new ManualClock(Date.UTC(2025, 4, 20, 6, 0));
+  await old.query(
+    "INSERT INTO rooms (anchor_id, open, created_at, last_active_at, thumbs) VALUES ($1, true, $2, $2, 4), ($1, true, $2, $2, 0)",
+    [USERS.anchor.userId, clock.now()],
+  );
+  await old.query("INSERT INTO visitors (room_id, user_id) VALUES (1, $1)", [USERS.viewer.userId]);
+  const first = readSample(sample(1), "s");
+  await old.query("INSERT INTO samples (room_id, seq, ts, hash, data) VALUES (2, 1, 1, $1, $2)", [
+    first.hash,
+    first.json,
+  ]);
+  await old.query("UPDATE rooms SET last_seq = 1 WHERE id = 2");
+  await old.end();
+
+  h = await Harness.start({ postgresUrl }, clock);
+  const closed = await h.live("/liveRoom/query", { liveRoomId: 1 });
+  expect(closed.body.value).toMatchObject({
+    liveRoom: { openStatus: false, summary: { thumbs: 4, visitors: 1, danmakus: 0, peakViewers: 0 } },
+  });
+  expect(await h.openRoom(samples(1, 3))).toBe(2);
+  const reopened = await h.live("/liveRoom/query", { liveRoomId: 2 });
+  expect(reopened.body.value).toMatchObject({ liveRoom: { openStatus: true, lastSeq: 3 } });
 });

@@ -1,4 +1,5 @@
-import { invalid, ServiceError } from "../http/envelope";
+import { invalid, ServiceError, unavailable } from "../http/envelope";
+import { checkStoredText } from "../http/text_rules";
 import type { DirectoryUser, UserDirectory } from "../users/directory";
 import { placeClock, readClock } from "./clock";
 import {
@@ -16,7 +17,8 @@ import type { Presence } from "./presence";
 import type { RoomPubSub } from "./pubsub";
 import type { SlidingWindowLimiter } from "./rate_limit";
 import type { ReplayFrames } from "./replay";
-import type { RoomRecord, RoomStore } from "./room_store";
+import type { AppendRefusal, AppendTarget, RoomRecord, RoomStore } from "./room_store";
+import { runKey } from "./run_key";
 import { sampleEvents } from "./sample_events";
 
 export const MAX_OPEN_SAMPLES = 5000;
@@ -29,7 +31,16 @@ export const JOIN_HISTORY_COMMENTS = 20;
 
 export const roomNotFound = (): ServiceError => new ServiceError("ROOM_NOT_FOUND", "直播间不存在");
 export const liveClosed = (): ServiceError => new ServiceError("LIVE_CLOSED", "直播已结束");
-const notAnchor = (): ServiceError => new ServiceError("FORBIDDEN", "只有主播可以操作直播间");
+export const notAnchor = (): ServiceError => new ServiceError("FORBIDDEN", "只有主播可以操作直播间");
+const REFUSALS: Record<AppendRefusal, () => ServiceError> = {
+  ROOM_NOT_FOUND: roomNotFound,
+  FORBIDDEN: notAnchor,
+  LIVE_CLOSED: liveClosed,
+};
+// Each failed attempt means another open of the anchor created a room meanwhile.
+const MAX_OPEN_ATTEMPTS = 5;
+
+const timestampOf = (samples: readonly Sample[], i: number): number => (samples[i] as Sample).timestamp;
 
 export interface RoomServiceOptions {
   store: RoomStore;
@@ -88,22 +99,47 @@ export class RoomService {
     if (positionList.length > MAX_OPEN_SAMPLES) throw invalid(`positionList 最多 ${MAX_OPEN_SAMPLES} 个点`);
     const samples = readSamples(positionList, "positionList");
     // Stable: samples with equal time stamps keep the order they were sent in.
-    const sorted = [...samples].sort((a, b) => a.timestamp - b.timestamp);
-    const { store } = this.#o;
-    const first = sorted[0]?.hash;
-    let sameRun: number | undefined;
-    for (const roomId of await store.openRoomsOf(anchor.userId)) {
-      if (sameRun === undefined && first !== undefined && (await store.firstSampleHash(roomId)) === first) {
-        sameRun = roomId;
-      } else {
-        await this.closeRoom(roomId);
-      }
-    }
-    const roomId = sameRun ?? (await store.createRoom(anchor.userId, this.#o.now(), sorted));
+    const order = samples.map((_, i) => i).sort((a, b) => timestampOf(samples, a) - timestampOf(samples, b));
+    const sorted = order.map((i) => samples[i] as Sample);
+    const firstAt = order[0];
+    const key = firstAt === undefined ? undefined : runKey(positionList[firstAt], `positionList[${firstAt}]`);
+    const { roomId, reopened } = await this.#openRoom(anchor.userId, sorted, key);
     // A page loaded again may run on a clock that was set meanwhile: the estimate starts over.
     if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, true);
-    if (sameRun !== undefined) await this.#appendAndSend(sameRun, sorted);
+    if (reopened) await this.#appendAndSend({ roomId, anchorId: anchor.userId, runKey: key }, sorted);
     return roomId;
+  }
+
+  /**
+   * The anchor's open room of this run, or a new one once every other is closed. Opens of one
+   * anchor through several nodes at once end with one room: the store creates none while another
+   * is open, and the loser looks again.
+   */
+  async #openRoom(
+    anchorId: string,
+    sorted: readonly Sample[],
+    key: string | undefined,
+  ): Promise<{ roomId: number; reopened: boolean }> {
+    const { store } = this.#o;
+    for (let attempt = 1; attempt <= MAX_OPEN_ATTEMPTS; attempt += 1) {
+      let sameRun: number | undefined;
+      for (const roomId of await store.openRoomsOf(anchorId)) {
+        if (sameRun === undefined && (await this.#isRun(roomId, key, sorted[0]))) sameRun = roomId;
+        else await this.closeRoom(roomId);
+      }
+      if (sameRun !== undefined) return { roomId: sameRun, reopened: true };
+      const created = await store.createRoom(anchorId, this.#o.now(), sorted, key);
+      if (created !== undefined) return { roomId: created, reopened: false };
+    }
+    throw unavailable();
+  }
+
+  /** Whether the room holds the run whose first sample is `first` (with run key `key`). */
+  async #isRun(roomId: number, key: string | undefined, first: Sample | undefined): Promise<boolean> {
+    if (key === undefined || first === undefined) return false;
+    const run = await this.#o.store.runOf(roomId);
+    // A room from before run keys is known by its first sample's content.
+    return run.key === null ? run.firstHash === first.hash : run.key === key;
   }
 
   /** Closes the anchor's room and answers its summary; a repeated close answers the same summary. */
@@ -186,16 +222,21 @@ export class RoomService {
   ): Promise<{ added: number; lastSeq: number }> {
     if (data.length > MAX_BATCH_SAMPLES) throw invalid(`data 最多 ${MAX_BATCH_SAMPLES} 个点`);
     const samples = readSamples(data, "data");
-    await this.#anchorRoom(user, roomId);
+    const key = data.length > 0 ? runKey(data[0], "data[0]") : undefined;
+    // The store checks the room and the anchor in the append's own statement.
+    const answer = await this.#appendAndSend({ roomId, anchorId: user.userId, runKey: key }, samples);
     if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime);
-    return this.#appendAndSend(roomId, samples);
+    return answer;
   }
 
   async #appendAndSend(
-    roomId: number,
+    to: AppendTarget,
     samples: readonly Sample[],
   ): Promise<{ added: number; lastSeq: number }> {
-    const { from, samples: kept } = await this.#o.store.append(roomId, samples, this.#o.now());
+    const { roomId } = to;
+    const appended = await this.#o.store.append(to, samples, this.#o.now());
+    if (typeof appended === "string") throw REFUSALS[appended]();
+    const { from, samples: kept } = appended;
     const lastSeq = from + kept.length - 1;
     const { pubsub } = this.#o;
     if (kept.length > 0) for (const event of sampleEvents(roomId, from, kept)) pubsub.publish(roomId, event);
@@ -230,13 +271,17 @@ export class RoomService {
     const length = [...msg].length;
     if (length === 0) throw invalid("评论内容不能为空");
     if (length > MAX_DANMAKU_LENGTH) throw invalid(`评论最多 ${MAX_DANMAKU_LENGTH} 个字`);
+    checkStoredText(msg, "评论");
     const room = await this.#room(roomId);
     if (!room.open) throw liveClosed();
     if (!this.#o.danmakuLimiter.tryTake(user.userId)) {
       throw new ServiceError("DANMAKU_TOO_FREQUENT", "发言太频繁，请稍后再试");
     }
-    const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
-    this.#o.pubsub.publish(roomId, { frame: danmakuFrame(roomId, viewerEntry(user), msg, id) });
+    const distance = await this.#lastDistance(room);
+    const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now(), distance);
+    this.#o.pubsub.publish(roomId, {
+      frame: danmakuFrame(roomId, viewerEntry(user), msg, id, false, distance),
+    });
   }
 
   async thumb(user: DirectoryUser, roomId: number, amount: number): Promise<number> {
@@ -267,8 +312,17 @@ export class RoomService {
       const user = this.#o.directory.find(c.userId);
       // A sender who left the directory keeps the comment, without a name or portrait.
       const from = user === undefined ? { uId: c.userId, uNickname: "", uPortrait: "" } : viewerEntry(user);
-      return danmakuFrame(roomId, from, c.msg, c.id, true);
+      return danmakuFrame(roomId, from, c.msg, c.id, true, c.distance);
     });
+  }
+
+  /** The anchor's distance in the room's last sample; null before any or when it has none. */
+  async #lastDistance(room: RoomRecord): Promise<number | null> {
+    if (room.lastSeq < 1) return null;
+    const [last] = await this.#o.store.samplesBetween(room.id, room.lastSeq, room.lastSeq);
+    if (last === undefined) return null;
+    const distance = (JSON.parse(last.data) as { distance?: unknown }).distance;
+    return typeof distance === "number" && Number.isFinite(distance) && distance >= 0 ? distance : null;
   }
 
   /** Service time (epoch ms) for frames that carry it. */

@@ -28,10 +28,36 @@ export interface Appended {
   samples: Sample[];
 }
 
+/** Why an append stored nothing: the room's state, checked under the same lock as the append. */
+export type AppendRefusal = "ROOM_NOT_FOUND" | "FORBIDDEN" | "LIVE_CLOSED";
+
+export interface AppendTarget {
+  roomId: number;
+  /** Only the room's anchor appends. */
+  anchorId: string;
+  /** The run key of `samples[0]`: stored as the room's when that sample becomes its first. */
+  runKey: string | undefined;
+}
+
+/** What tells a room's run: its run key, or for a room from before run keys, its sample 1's content hash. */
+export interface RunIdentity {
+  key: string | null;
+  firstHash: string | undefined;
+}
+
 export interface StoredComment {
   id: number;
   userId: string;
   msg: string;
+  /** The anchor's distance (m) in the room's last sample when the comment came; null before any. */
+  distance: number | null;
+}
+
+/** A watch link as stored: only the hash of the link, never the link itself. */
+export interface StoredWatchLink {
+  roomId: number;
+  createdAt: number;
+  revokedAt: number | null;
 }
 
 export interface StoredSample {
@@ -47,16 +73,25 @@ export interface StoredSample {
 export interface RoomStore {
   room(id: number): Promise<RoomRecord | undefined>;
   openRoomsOf(anchorId: string): Promise<number[]>;
-  /** The content hash of the room's sample 1; undefined while it has none. */
-  firstSampleHash(roomId: number): Promise<string | undefined>;
+  runOf(roomId: number): Promise<RunIdentity>;
   idleRooms(lastActiveBefore: number): Promise<number[]>;
-  /** A new open room holding `samples` (already in order) as sequence 1…n, content duplicates left out. */
-  createRoom(anchorId: string, now: number, samples: readonly Sample[]): Promise<number>;
   /**
-   * Appends the samples, in order, that the room does not hold yet in equal content. Appends to one
-   * room are serialised, so sequence numbers stay gap-free whichever node writes.
+   * A new open room holding `samples` (already in order) as sequence 1…n, content duplicates left
+   * out, with `runKey` (that of `samples[0]`). Undefined, creating nothing, while the anchor has an
+   * open room: an anchor has at most one, however many nodes open at once.
    */
-  append(roomId: number, samples: readonly Sample[], now: number): Promise<Appended>;
+  createRoom(
+    anchorId: string,
+    now: number,
+    samples: readonly Sample[],
+    runKey: string | undefined,
+  ): Promise<number | undefined>;
+  /**
+   * Appends the samples, in order, that the room does not hold yet in equal content, when the room
+   * is open and the anchor's. Appends to one room are serialised, so sequence numbers stay gap-free
+   * whichever node writes.
+   */
+  append(to: AppendTarget, samples: readonly Sample[], now: number): Promise<Appended | AppendRefusal>;
   touch(roomId: number, now: number): Promise<void>;
   /**
    * Takes in one estimate of service time minus the anchor's device time and answers the room's:
@@ -72,7 +107,13 @@ export interface RoomStore {
   ): Promise<number | undefined>;
   addThumbs(roomId: number, amount: number): Promise<number>;
   /** Stores a comment and answers its id; ids grow with every comment stored. */
-  addComment(roomId: number, userId: string, msg: string, now: number): Promise<number>;
+  addComment(
+    roomId: number,
+    userId: string,
+    msg: string,
+    now: number,
+    distance: number | null,
+  ): Promise<number>;
   /** The room's newest `limit` comments, oldest first. */
   recentComments(roomId: number, limit: number): Promise<StoredComment[]>;
   addVisitor(roomId: number, userId: string): Promise<void>;
@@ -80,6 +121,13 @@ export interface RoomStore {
   raisePeak(roomId: number, viewers: number): Promise<void>;
   /** Closes an open room; false when it was already closed (by this node or another). */
   close(roomId: number, now: number, summary: Summary): Promise<boolean>;
+  /** Stores a watch link of the room by the hash of its text. */
+  addWatchLink(roomId: number, hash: string, now: number): Promise<void>;
+  watchLink(hash: string): Promise<StoredWatchLink | undefined>;
+  /** Marks the link revoked; false when it is unknown or was revoked already. */
+  revokeWatchLink(hash: string, now: number): Promise<boolean>;
+  /** Marks every link of the room revoked; answers the hashes of those that were not yet. */
+  revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]>;
   /** Stored samples `from` … `to`, in order. */
   samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]>;
   /** Lets go of the database. */
@@ -103,6 +151,7 @@ export interface RoomRow {
   peak_viewers: number;
   summary: string | null;
   device_offset: number | null;
+  run_key: string | null;
 }
 
 export function toRecord(row: RoomRow): RoomRecord {

@@ -3,11 +3,15 @@ import type { StatusKind, Summary } from "./frames";
 import type { Sample } from "./position";
 import {
   type Appended,
+  type AppendRefusal,
+  type AppendTarget,
   type RoomRecord,
   type RoomRow,
   type RoomStore,
+  type RunIdentity,
   type StoredComment,
   type StoredSample,
+  type StoredWatchLink,
   toRecord,
 } from "./room_store";
 
@@ -24,8 +28,8 @@ export class SqliteRoomStore implements RoomStore {
     this.#q = {
       room: db.prepare<[number], RoomRow>("SELECT * FROM rooms WHERE id = ?"),
       openOf: db.prepare<[string], { id: number }>("SELECT id FROM rooms WHERE anchor_id = ? AND open = 1"),
-      firstHash: db.prepare<[number], { hash: string }>(
-        "SELECT hash FROM samples WHERE room_id = ? AND seq = 1",
+      run: db.prepare<[number], { key: string | null; hash: string | null }>(
+        "SELECT r.run_key AS key, s.hash FROM rooms r LEFT JOIN samples s ON s.room_id = r.id AND s.seq = 1 WHERE r.id = ?",
       ),
       idle: db.prepare<[number], { id: number }>(
         "SELECT id FROM rooms WHERE open = 1 AND last_active_at < ?",
@@ -33,7 +37,10 @@ export class SqliteRoomStore implements RoomStore {
       insertRoom: db.prepare<[string, number, number]>(
         "INSERT INTO rooms (anchor_id, open, created_at, last_active_at) VALUES (?, 1, ?, ?)",
       ),
-      lastSeq: db.prepare<[number], { last_seq: number }>("SELECT last_seq FROM rooms WHERE id = ?"),
+      target: db.prepare<[number], { last_seq: number; anchor_id: string; open: number }>(
+        "SELECT last_seq, anchor_id, open FROM rooms WHERE id = ?",
+      ),
+      runKey: db.prepare<[string | null, number]>("UPDATE rooms SET run_key = ? WHERE id = ?"),
       // A sample equal in content to one the room holds is stored once (idempotent re-sends).
       insertSample: db.prepare<[number, number, number, string, string]>(
         "INSERT INTO samples (room_id, seq, ts, hash, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (room_id, hash) DO NOTHING",
@@ -55,12 +62,12 @@ export class SqliteRoomStore implements RoomStore {
       thumbs: db.prepare<[number, number], { thumbs: number }>(
         "UPDATE rooms SET thumbs = thumbs + ? WHERE id = ? RETURNING thumbs",
       ),
-      comment: db.prepare<[number, string, string, number]>(
-        "INSERT INTO comments (room_id, user_id, msg, at) VALUES (?, ?, ?, ?)",
+      comment: db.prepare<[number, string, string, number, number | null]>(
+        "INSERT INTO comments (room_id, user_id, msg, at, distance) VALUES (?, ?, ?, ?, ?)",
       ),
       countComment: db.prepare<[number]>("UPDATE rooms SET danmakus = danmakus + 1 WHERE id = ?"),
       recentComments: db.prepare<[number, number], StoredComment>(
-        "SELECT id, user_id AS userId, msg FROM (SELECT * FROM comments WHERE room_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
+        "SELECT id, user_id AS userId, msg, distance FROM (SELECT * FROM comments WHERE room_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
       ),
       visitor: db.prepare<[number, string]>(
         "INSERT OR IGNORE INTO visitors (room_id, user_id) VALUES (?, ?)",
@@ -71,6 +78,18 @@ export class SqliteRoomStore implements RoomStore {
       ),
       close: db.prepare<[number, string, number]>(
         "UPDATE rooms SET open = 0, closed_at = ?, summary = ? WHERE id = ? AND open = 1",
+      ),
+      addLink: db.prepare<[string, number, number]>(
+        "INSERT INTO watch_links (hash, room_id, created_at) VALUES (?, ?, ?)",
+      ),
+      link: db.prepare<[string], StoredWatchLink>(
+        "SELECT room_id AS roomId, created_at AS createdAt, revoked_at AS revokedAt FROM watch_links WHERE hash = ?",
+      ),
+      revokeLink: db.prepare<[number, string]>(
+        "UPDATE watch_links SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL",
+      ),
+      revokeRoomLinks: db.prepare<[number, number], { hash: string }>(
+        "UPDATE watch_links SET revoked_at = ? WHERE room_id = ? AND revoked_at IS NULL RETURNING hash",
       ),
       between: db.prepare<[number, number, number], StoredSample>(
         "SELECT seq, data FROM samples WHERE room_id = ? AND seq BETWEEN ? AND ? ORDER BY seq",
@@ -87,31 +106,46 @@ export class SqliteRoomStore implements RoomStore {
     return this.#q.openOf.all(anchorId).map((r) => r.id);
   }
 
-  async firstSampleHash(roomId: number): Promise<string | undefined> {
-    return this.#q.firstHash.get(roomId)?.hash;
+  async runOf(roomId: number): Promise<RunIdentity> {
+    const row = this.#q.run.get(roomId);
+    return { key: row?.key ?? null, firstHash: row?.hash ?? undefined };
   }
 
   async idleRooms(lastActiveBefore: number): Promise<number[]> {
     return this.#q.idle.all(lastActiveBefore).map((r) => r.id);
   }
 
-  async createRoom(anchorId: string, now: number, samples: readonly Sample[]): Promise<number> {
+  async createRoom(
+    anchorId: string,
+    now: number,
+    samples: readonly Sample[],
+    runKey: string | undefined,
+  ): Promise<number | undefined> {
     return this.#db.transaction(() => {
+      if (this.#q.openOf.get(anchorId) !== undefined) return undefined;
       const id = Number(this.#q.insertRoom.run(anchorId, now, now).lastInsertRowid);
-      this.#insert(id, 0, samples, now);
+      this.#insert(id, 0, samples, now, runKey);
       return id;
     })();
   }
 
-  async append(roomId: number, samples: readonly Sample[], now: number): Promise<Appended> {
+  async append(to: AppendTarget, samples: readonly Sample[], now: number): Promise<Appended | AppendRefusal> {
     return this.#db.transaction(() => {
-      const room = this.#q.lastSeq.get(roomId);
-      if (room === undefined) throw new Error(`room ${roomId} vanished`);
-      return this.#insert(roomId, room.last_seq, samples, now);
+      const room = this.#q.target.get(to.roomId);
+      if (room === undefined) return "ROOM_NOT_FOUND";
+      if (room.anchor_id !== to.anchorId) return "FORBIDDEN";
+      if (room.open !== 1) return "LIVE_CLOSED";
+      return this.#insert(to.roomId, room.last_seq, samples, now, to.runKey);
     })();
   }
 
-  #insert(roomId: number, lastSeq: number, samples: readonly Sample[], now: number): Appended {
+  #insert(
+    roomId: number,
+    lastSeq: number,
+    samples: readonly Sample[],
+    now: number,
+    runKey: string | undefined,
+  ): Appended {
     const stored: Sample[] = [];
     for (const sample of samples) {
       const seq = lastSeq + stored.length + 1;
@@ -121,6 +155,7 @@ export class SqliteRoomStore implements RoomStore {
     }
     if (stored.length > 0) this.#q.advance.run(lastSeq + stored.length, now, roomId);
     else this.#q.touch.run(now, roomId);
+    if (lastSeq === 0 && stored.length > 0) this.#q.runKey.run(runKey ?? null, roomId);
     return { from: lastSeq + 1, samples: stored };
   }
 
@@ -154,9 +189,15 @@ export class SqliteRoomStore implements RoomStore {
     return row.thumbs;
   }
 
-  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<number> {
+  async addComment(
+    roomId: number,
+    userId: string,
+    msg: string,
+    now: number,
+    distance: number | null,
+  ): Promise<number> {
     return this.#db.transaction(() => {
-      const id = Number(this.#q.comment.run(roomId, userId, msg, now).lastInsertRowid);
+      const id = Number(this.#q.comment.run(roomId, userId, msg, now, distance).lastInsertRowid);
       this.#q.countComment.run(roomId);
       return id;
     })();
@@ -180,6 +221,22 @@ export class SqliteRoomStore implements RoomStore {
 
   async close(roomId: number, now: number, summary: Summary): Promise<boolean> {
     return this.#q.close.run(now, JSON.stringify(summary), roomId).changes === 1;
+  }
+
+  async addWatchLink(roomId: number, hash: string, now: number): Promise<void> {
+    this.#q.addLink.run(hash, roomId, now);
+  }
+
+  async watchLink(hash: string): Promise<StoredWatchLink | undefined> {
+    return this.#q.link.get(hash);
+  }
+
+  async revokeWatchLink(hash: string, now: number): Promise<boolean> {
+    return this.#q.revokeLink.run(now, hash).changes === 1;
+  }
+
+  async revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]> {
+    return this.#q.revokeRoomLinks.all(now, roomId).map((r) => r.hash);
   }
 
   async samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]> {

@@ -3,10 +3,10 @@
 // through, so nothing here ever rebuilds it.
 import "./live_panels.css";
 import { ArrowLeft, X } from "lucide-react";
-import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { PlatformUtils } from "../../util/native_vantel_exchange/platform_utils";
 import { useSelector } from "../../util/use_notifier";
-import type { LiveRole } from "../Data/live_context";
+import { LiveContext, type LiveRole } from "../Data/live_context";
 import {
   EndSummarySheet,
   HeartBurst,
@@ -25,7 +25,7 @@ import { HostFooter, HostHero, HostTopBar, LivePanelEntry, LiveStatsStrip } from
 import { type LiveLayers, layerInputOf, layerKeyOf, liveLayersOf, parseLayerKey } from "./live_layers";
 import { LiveNoticeLayer } from "./live_notices";
 import type { LivePagePort } from "./live_page_port";
-import { AboveSheet, BarButton, ConnectionBanner } from "./shared_panels";
+import { AboveSheet, BarButton, ConnectionBanner, StartFailurePanel } from "./shared_panels";
 import { type SafeArea, useSafeArea } from "./use_viewport";
 import { PausedBanner, StaleDataPill, ViewerFooter, ViewerStrip, ViewerTopBar } from "./viewer_panels";
 
@@ -42,10 +42,15 @@ export interface LivePageSurface {
   _setReplaySpeed(speed: number): void;
   _seekReplay(fraction: number): void;
   _stopReplay(): void;
-  readonly mapTrack: { _setMapPadding(top: number, bottom: number): void };
+  readonly mapTrack: {
+    _setMapPadding(top: number, bottom: number): void;
+    _setMapOverlayHeight(height: number): void;
+    _showWholeRoute(): void;
+  };
 }
 
 const pageVariables = liveCssVariables() as CSSProperties;
+const DANMAKU_GAP = 16;
 
 export function LiveLayerStack({
   page,
@@ -89,6 +94,7 @@ export function LiveLayerStack({
       >
         {map}
         <Layers page={page} layers={layers} safe={safe} />
+        <StartFailurePanel viewModel={page.viewModel} onBack={() => page._onBack()} />
       </div>
       {/* Outside the touch guard: a dialog raised while leaving must still be answerable. */}
       <LiveDialogLayer dialogs={port.dialogs} />
@@ -112,7 +118,14 @@ const Layers = memo(function Layers({
   useEffect(() => {
     if (layers.bottom === null) return;
     page.mapTrack._setMapPadding(safe.top + 60, (layers.bottom === "replay" ? 250 : 400) + safe.bottom);
+    if (layers.bottom === "summary") page.mapTrack._showWholeRoute();
   }, [page, layers, safe]);
+
+  // The bubbles stand `DANMAKU_GAP` above the sheet and cover that much more of the map.
+  const onDanmakuHeight = useCallback(
+    (height: number) => page.mapTrack._setMapOverlayHeight(height > 0 ? height + DANMAKU_GAP : 0),
+    [page],
+  );
 
   const bar = (child: ReactNode) => (
     <div className="live-layer-bar" style={{ top: barTop }}>
@@ -125,7 +138,8 @@ const Layers = memo(function Layers({
       {layers.topBar === "host" ? bar(<HostTopBar viewModel={viewModel} actions={actions} />) : null}
       {layers.topBar === "viewer" ? bar(<ViewerTopBar viewModel={viewModel} actions={actions} />) : null}
       {layers.replayBar ? bar(<ReplayBar page={page} />) : null}
-      {layers.closeButton ? (
+      {/* A watch link's page has no screen to close: the browser tab is closed instead. */}
+      {layers.closeButton && !LiveContext.instance.readOnly ? (
         <div className="live-layer-close" style={{ top: barTop }}>
           <BarButton icon={X} label="关闭" onTap={() => page._onBack()} />
         </div>
@@ -134,8 +148,8 @@ const Layers = memo(function Layers({
         <ConnectionBanner viewModel={viewModel} />
       </div>
       {layers.danmaku ? (
-        <AboveSheet sheet={sheet} gap={16} left={16}>
-          <HostDanmakuOverlay viewModel={viewModel} sheet={sheet} />
+        <AboveSheet sheet={sheet} gap={DANMAKU_GAP} left={16}>
+          <HostDanmakuOverlay viewModel={viewModel} sheet={sheet} onHeight={onDanmakuHeight} />
         </AboveSheet>
       ) : null}
       {layers.pausedBanner ? (
