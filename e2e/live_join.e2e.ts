@@ -4,9 +4,10 @@ import { openLivePhone } from "./live_host";
 import { sharedServer } from "./servers";
 
 // A page joining a broadcast: what it downloads and what it shows until the history is in. One
-// anchor no other file broadcasts as on this server, so the tests take turns.
+// anchor no other file broadcasts as on this server (elsewhere it only watches), so the tests take
+// turns.
 test.describe.configure({ mode: "serial", timeout: 90_000 });
-const ANCHOR = "1000000000000001";
+const ANCHOR = "9007199254740993";
 const shots = "test-results/live-join";
 
 // The bundle this test run's preview server serves (scripts/start.ts builds it there).
@@ -98,7 +99,7 @@ test("a viewer joining sees a catch-up state, not figures counting up from 0, un
   for (const theme of ["day", "night"] as const) {
     const viewerPage = await browser.newPage({ baseURL: base });
     const release = await holdReplayEnd(viewerPage);
-    const viewer = await openLivePhone(viewerPage, { baseURL: base, userId: "9007199254740993", roomId });
+    const viewer = await openLivePhone(viewerPage, { baseURL: base, userId: "1000000000000002", roomId });
     viewer.sim.setSun(theme === "day");
     const strip = viewerPage.getByTestId("viewer-strip");
     await expect(strip.getByTestId("catch-up")).toHaveText("正在同步直播数据…", { timeout: 20_000 });

@@ -1,6 +1,7 @@
+import { spring } from "motion";
 import { describe, expect, it, vi } from "vitest";
 import type { FrameClock } from "../map/frame_clock";
-import { springSheetDriver } from "./sheet_spring";
+import { sheetSpring, sheetSpringCurve, springSheetDriver } from "./sheet_spring";
 
 /** Frames stepped by the test, 16 ms apart. */
 function handFrames() {
@@ -32,6 +33,24 @@ function handFrames() {
     },
   };
 }
+
+describe("sheetSpringCurve", () => {
+  it.each([
+    ["a settle upward", 100, 400, 0],
+    ["a fling against the move", 400, 260, 2_500],
+    ["a fling with it", 260, 76, -1_800],
+    ["a nudge under the pixel scale", 260, 262, 0],
+  ])("%s follows motion's spring generator: value, velocity and rest", (_case, from, to, velocity) => {
+    const curve = sheetSpringCurve(from, to, velocity);
+    const reference = spring({ ...sheetSpring, keyframes: [from, to], velocity });
+    for (let t = 0; t <= 1_000; t += 8) {
+      const state = reference.next(t);
+      expect(curve.done(t), `done at ${t} ms`).toBe(state.done);
+      if (!state.done) expect(curve.value(t)).toBeCloseTo(state.value, 9);
+      expect(curve.velocity(t)).toBeCloseTo(reference.velocity?.(t) ?? Number.NaN, 6);
+    }
+  });
+});
 
 describe("springSheetDriver", () => {
   it("springs to the target within half a second and then reports its end once", () => {
