@@ -396,7 +396,7 @@ test.describe("template editor at a desktop width", () => {
 
     // Keyboard: space picks up, arrow right reaches the canvas, space drops.
     await expect(page.getByTestId("drag-feedback")).toHaveCount(0);
-    await palette.focus();
+    await page.getByRole("button", { name: "统计面板组件" }).focus();
     await page.keyboard.press("Space");
     await expect(page.getByTestId("drag-feedback")).toBeVisible();
     await page.keyboard.press("ArrowRight");

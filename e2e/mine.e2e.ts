@@ -97,7 +97,7 @@ test("the page shows the profile, figures, functions, medals and the filtered li
 
   await page.getByTestId("theme-switch").uncheck();
   await expect(frame.getByTestId("trailo-mine")).toHaveCSS("background-color", NIGHT_SURFACE);
-  await expect(frame.getByTestId("mine-unread").first()).toHaveCSS("background-color", "rgb(225, 68, 64)");
+  await expect(frame.getByTestId("mine-unread").first()).toHaveCSS("background-color", "rgb(213, 38, 33)");
   await shot(page, "night");
 });
 
@@ -167,7 +167,7 @@ test("taps hand their actions to the host; a pull that ends on a tap target send
   await expectSent("modelCopy", "TL000001");
   await frame.getByRole("button", { name: "设置", exact: true }).click();
   await expectSent("Setting", "Software");
-  await frame.getByRole("button", { name: "累计跑量(公里)" }).click();
+  await frame.getByRole("button", { name: /^累计跑量 [\d.]+ 公里$/ }).click();
   await expectSent("HistoryList", "");
 
   // A pull that starts and ends on the portrait is a pull, not a tap.

@@ -59,7 +59,7 @@ test("the day/night switch turns the page background night and back", async ({ p
   await expect(pageRoot).toHaveCSS("background-color", NIGHT);
   expect(await bodyBackground()).toBe(NIGHT);
   await expect(card).toHaveCSS("background-color", "rgb(45, 49, 60)");
-  await expect(frame.getByText("关于我们")).toHaveCSS("color", "rgb(30, 81, 144)");
+  await expect(frame.getByText("关于我们")).toHaveCSS("color", "rgb(101, 156, 223)");
   await page.getByTestId("module-frame").screenshot({ path: "test-results/promotion-night.png" });
 
   await page.getByTestId("theme-switch").check();

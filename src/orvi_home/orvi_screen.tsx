@@ -97,6 +97,7 @@ export function OrviScreen() {
           background: cssColor(theme.colorScheme.surface),
         }}
       >
+        <h1 className="tl-visually-hidden">工作台</h1>
         <div style={{ height: 20, flex: "none" }} />
         <Content state={state} />
       </main>

@@ -466,11 +466,14 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     return this._chats.snapshot;
   }
 
-  addChat(message: LiveMessageModel, { fromAnchor = false }: { fromAnchor?: boolean } = {}): void {
+  addChat(
+    message: LiveMessageModel,
+    { fromAnchor = false, history = false }: { fromAnchor?: boolean; history?: boolean } = {},
+  ): void {
     const type = MessageTypeExtension.fromName(message.type);
     const last = this._chats.last;
     if (type === MessageType.THUMB && last?.type === MessageType.THUMB && last.uId === message.uId) {
-      this._chats.replaceLast(last.withMoreThumbs(message.amount ?? 1));
+      this._chats.replaceLast(last.withMoreThumbs(message.amount ?? 1, { history }));
       this.notifyListeners();
       return;
     }
@@ -484,6 +487,7 @@ export class TrailoLiveViewModel extends ChangeNotifier {
         anchorDistance: withDistance ? (position.distance ?? null) : null,
         fromAnchor,
         createdAt: this.now(),
+        history,
       }),
     );
     this._chats.trimTo(maxChatRows);

@@ -59,9 +59,10 @@ const alpha = (argb: ARGB, a: number) => ((Math.round(a * 255) << 24) | (argb & 
 function CustomRangePicker({ onPicked, onDismiss }: { onPicked: OnRangePicked; onDismiss: () => void }) {
   const theme = useTLTheme();
   const [range, setRange] = useState<DateRange | undefined>();
-  const accent = theme.colorScheme.secondary;
+  const accent = theme.colorScheme.secondaryFill;
   const pickerStyle = {
     "--rdp-accent-color": cssColor(accent),
+    "--rdp-today-color": cssColor(theme.colorScheme.secondary),
     "--rdp-accent-background-color": cssColor(alpha(accent, 0.2)),
     "--rdp-range_middle-color": cssColor(theme.colorScheme.onSurface),
     color: cssColor(theme.colorScheme.onSurface),

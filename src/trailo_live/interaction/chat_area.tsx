@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useSelector, useValue } from "../../util/use_notifier";
+import { MessageType } from "../Data/live_message_model";
 import type { LiveActions } from "../live_actions";
 import type { LiveChatMessageViewModel } from "../live_chat_message_view_model";
 import type { LiveMetrics } from "../live_metrics";
@@ -18,6 +19,27 @@ const sameUnit = (a: LiveMetrics, b: LiveMetrics) => a.distanceUnit === b.distan
 function distanceOf(row: LiveChatMessageViewModel, metrics: LiveMetrics): string | null {
   if (row.anchorDistance === null) return null;
   return `${metrics.formatDistance(row.anchorDistance)} ${metrics.distanceUnit}`;
+}
+
+/** What a screen reader hears for a row. */
+export function spokenChatRow(row: LiveChatMessageViewModel): string {
+  switch (row.type) {
+    case MessageType.DANMAKU:
+      return `${row.nickname}：${row.text}`;
+    case MessageType.THUMB:
+      return `${row.nickname} 赞 ×${row.thumbCount}`;
+    default:
+      return row.text;
+  }
+}
+
+/** The newest row that came in live; the rows replayed at joining never reach it. */
+function newestLive(rows: readonly LiveChatMessageViewModel[]): LiveChatMessageViewModel | null {
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i];
+    if (row !== undefined && !row.history) return row;
+  }
+  return null;
 }
 
 function toNewest(el: HTMLElement | null): void {
@@ -62,30 +84,42 @@ export function ChatArea({
     if (el !== null) follow.scrolled(el.scrollHeight, el.clientHeight, el.scrollTop);
   };
 
+  const announced = newestLive(chats);
   return (
-    <div
-      ref={scroller}
-      className="live-scroll"
-      data-testid="live-chat"
-      role="log"
-      aria-label="互动消息"
-      onScroll={onScroll}
-      style={{ height: "100%", paddingBottom: hasConversation ? (isAnchor ? 8 : occluded + 8) : 0 }}
-    >
-      {(hasConversation ? chats : chats.slice(-warmUpRows)).map((row) => (
-        <ChatRow key={rowKey(row)} row={row} distance={distanceOf(row, metrics)} />
-      ))}
-      {hasConversation ? null : (
-        <>
-          <div style={{ height: 8 }} />
-          {isAnchor ? (
-            <HostWarmUp viewModel={viewModel} actions={actions} />
-          ) : (
-            <ViewerWarmUp actions={actions} />
-          )}
-          <div style={{ height: 12 }} />
-        </>
-      )}
-    </div>
+    <>
+      {/* The log itself stays silent: the join history would flood a screen reader, so the
+          polite region beside it reads only the rows that arrive live. */}
+      <div
+        ref={scroller}
+        className="live-scroll"
+        data-testid="live-chat"
+        role="log"
+        aria-label="互动消息"
+        aria-live="off"
+        // A list that scrolls must take keyboard focus to be scrolled by keys.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the same
+        tabIndex={0}
+        onScroll={onScroll}
+        style={{ height: "100%", paddingBottom: hasConversation ? (isAnchor ? 8 : occluded + 8) : 0 }}
+      >
+        {(hasConversation ? chats : chats.slice(-warmUpRows)).map((row) => (
+          <ChatRow key={rowKey(row)} row={row} distance={distanceOf(row, metrics)} />
+        ))}
+        {hasConversation ? null : (
+          <>
+            <div style={{ height: 8 }} />
+            {isAnchor ? (
+              <HostWarmUp viewModel={viewModel} actions={actions} />
+            ) : (
+              <ViewerWarmUp actions={actions} />
+            )}
+            <div style={{ height: 12 }} />
+          </>
+        )}
+      </div>
+      <div className="tl-visually-hidden" aria-live="polite" data-testid="chat-announcer">
+        {announced === null ? "" : spokenChatRow(announced)}
+      </div>
+    </>
   );
 }
