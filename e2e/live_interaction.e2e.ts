@@ -161,8 +161,9 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Seconds of a clock text: "12:34" or "1:02:03". */
-const clockSeconds = (text: string) => text.split(":").reduce((sum, part) => sum * 60 + Number(part), 0);
+/** Seconds of a clock figure's name: "时长 12:34" or "时长 1:02:03". */
+const clockSeconds = (name: string) =>
+  (name.split(" ").at(-1) ?? "").split(":").reduce((sum, part) => sum * 60 + Number(part), 0);
 
 /** The phone's screen at 390 × 844, in the day theme and then in the night theme. */
 async function shoot(page: Page, key: string, name: string): Promise<void> {

@@ -376,7 +376,7 @@ test.describe("the real page against the live service", () => {
     await expect(page.getByTestId("host-top-bar")).toContainText("直播中");
     await expect(page.getByRole("button", { name: "暂停" })).toBeVisible();
     const anchorDistance = page.locator(".live-hero-moving .live-digits").first();
-    await expect(anchorDistance).not.toHaveAttribute("aria-label", "--");
+    await expect(anchorDistance).not.toHaveAttribute("aria-label", /--/);
 
     const viewerPage = await browser.newPage({ baseURL: base });
     await openLivePhone(viewerPage, { baseURL: base, userId: VIEWER, roomId });
@@ -384,7 +384,7 @@ test.describe("the real page against the live service", () => {
     await expect(topBar).toContainText("马拉松老王");
     await expect(topBar).toContainText("直播中");
     const strip = viewerPage.getByTestId("viewer-strip");
-    await expect(strip.getByRole("img").first()).not.toHaveAttribute("aria-label", "--");
+    await expect(strip.getByRole("img").first()).not.toHaveAttribute("aria-label", /--/);
     // The anchor sees its viewer arrive.
     await expect(page.getByRole("img", { name: "1 位观众在看" })).toBeVisible({ timeout: 15_000 });
     await shot(page, "real-anchor-moving");
