@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { _computeDetents } from "../src/trailo_live/trailo_live_sheet_controller";
+import { expectAccessible } from "./axe";
 import { openLivePhone } from "./live_host";
 import { TimedInput } from "./timed_input";
 
@@ -36,7 +37,7 @@ async function openGallery(page: Page, state: string, theme: "day" | "night" = "
   await expect(page.getByTestId("live-page")).toBeVisible();
 }
 
-/** A screenshot once the map shows the route and the sheet rests. */
+/** A screenshot once the map shows the route and the sheet rests; the page must pass the accessibility engine. */
 async function shot(page: Page, name: string) {
   await expect(page.getByTestId("live-map-cover")).toHaveCSS("opacity", "0", { timeout: 8000 });
   let last = Number.NaN;
@@ -49,6 +50,7 @@ async function shot(page: Page, name: string) {
     })
     .toBe(true);
   await page.screenshot({ path: `${shots}/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 const gallery = <T>(page: Page, read: (g: Gallery) => T): Promise<T> =>

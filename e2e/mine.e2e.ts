@@ -1,4 +1,5 @@
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
+import { expectAccessible, simulatorFrame } from "./axe";
 import { logEntries, openSimulator } from "./support";
 
 const DAY_SURFACE = "rgb(242, 243, 244)";
@@ -31,8 +32,11 @@ async function expectBar(frame: FrameLocator, background: string, icons: string)
   }
 }
 
-const shot = (page: Page, name: string) =>
-  page.getByTestId("module-frame").screenshot({ path: `test-results/mine-${name}.png` });
+/** A screenshot of the page; it must pass the accessibility engine as shown. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.getByTestId("module-frame").screenshot({ path: `test-results/mine-${name}.png` });
+  await expectAccessible(page, `personal page, ${name}`, simulatorFrame);
+}
 
 /** Presses at (x, y) of the box and moves down through the given distances; the button stays down. */
 async function pressAndPull(
