@@ -248,14 +248,16 @@ test.describe("as the user sees it", () => {
     await frame.getByTestId("record-type-filter").click();
     await expect(frame.getByRole("menu")).toBeVisible();
     await shot("history-menu-day");
-    await page.getByTestId("theme-switch").uncheck();
-    await expect(frame.getByRole("menu")).toHaveCSS("background-color", "rgb(45, 49, 60)");
-    await shot("history-menu-night");
-    await frame.getByRole("menu").press("Escape");
-    await expect(frame.getByRole("menu")).toHaveCount(0);
+    await page.keyboard.press("Escape");
 
+    await page.getByTestId("theme-switch").uncheck();
     await expect(frame.getByTestId("record-detail-data")).toHaveCSS("background-color", "rgb(45, 49, 60)");
     await shot("history-night");
+    await frame.getByTestId("record-type-filter").click();
+    await expect(frame.getByRole("menu")).toHaveCSS("background-color", "rgb(45, 49, 60)");
+    await shot("history-menu-night");
+    await page.keyboard.press("Escape");
+    await expect(frame.getByRole("menu")).toHaveCount(0);
 
     await frame.getByTestId("types-filter").click();
     const sheet = frame.getByTestId("type-options-sheet");

@@ -152,7 +152,9 @@ test.describe("drag sheet @gesture", () => {
     expect((await settled(page)).index).toBe(1);
   });
 
-  test("the grip is a slider: the arrow keys move one detent", async ({ page }) => {
+  test("the grip is a slider: the arrow keys move one detent, Home and End go to the ends", async ({
+    page,
+  }) => {
     await openGallery(page, "viewer-chat");
     const grip = page.getByRole("slider", { name: "面板高度" });
     await expect(grip).toHaveAttribute("aria-valuenow", "1");
@@ -163,6 +165,13 @@ test.describe("drag sheet @gesture", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
     expect((await settled(page)).index).toBe(0);
+    await expect(grip).toHaveAttribute("aria-valuetext", "收起");
+    await page.keyboard.press("End");
+    expect((await settled(page)).index).toBe(2);
+    await expect(grip).toHaveAttribute("aria-valuetext", "全屏");
+    await page.keyboard.press("Home");
+    expect((await settled(page)).index).toBe(0);
+    await expect(grip).toHaveAttribute("aria-valuenow", "0");
   });
 
   test("dragging past the top is damped and springs back", async ({ page }) => {
@@ -380,7 +389,9 @@ test.describe("the real page against the live service", () => {
     const anchorDistance = page.locator(".live-hero-moving .live-digits").first();
     await expect(anchorDistance).not.toHaveAttribute("aria-label", /--/);
 
-    const viewerPage = await browser.newPage({ baseURL: base });
+    // A context of its own: the accessibility engine opens a page beside it.
+    const viewerContext = await browser.newContext({ baseURL: base });
+    const viewerPage = await viewerContext.newPage();
     await openLivePhone(viewerPage, { baseURL: base, userId: VIEWER, roomId });
     const topBar = viewerPage.getByTestId("viewer-top-bar");
     await expect(topBar).toContainText("马拉松老王");
@@ -398,6 +409,6 @@ test.describe("the real page against the live service", () => {
     await expect(viewerPage.getByText("主播暂停中")).toBeVisible({ timeout: 15_000 });
     await shot(page, "real-anchor-paused");
     await shot(viewerPage, "real-viewer-paused");
-    await viewerPage.close();
+    await viewerContext.close();
   });
 });

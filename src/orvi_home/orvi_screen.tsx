@@ -1,5 +1,5 @@
 // The dashboard page: groups of server-chosen components, fetched once and refreshed by a pull.
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { Toaster } from "sonner";
 import { InfoText } from "../component/text";
 import { useTLTheme } from "../component/theme";
@@ -101,7 +101,13 @@ export function OrviScreen() {
         <div style={{ height: 20, flex: "none" }} />
         <Content state={state} />
       </main>
-      <Toaster position="top-center" theme={theme.isSun ? "light" : "dark"} richColors />
+      <Toaster
+        position="top-center"
+        theme={theme.isSun ? "light" : "dark"}
+        richColors
+        // The light error text (0xFFE60000) reads at 4.3:1 on its pink: the nearest shade that reads.
+        style={theme.isSun ? ({ "--error-text": "#e00000" } as CSSProperties) : undefined}
+      />
     </OrviScreenViewModelScope>
   );
 }

@@ -220,7 +220,7 @@ function RetryRow({ onRetry }: { onRetry: () => void }) {
         padding: 10,
       }}
     >
-      <span style={{ fontSize: 14, color: GREY }}>加载失败，请稍后重试</span>
+      <span style={{ fontSize: 14, color: cssColor(theme.textAccents.grey) }}>加载失败，请稍后重试</span>
       <button
         type="button"
         onClick={onRetry}

@@ -71,14 +71,22 @@ type VM = { viewModel: TrailoLiveViewModel };
  */
 export function DataTab({ viewModel }: VM) {
   return (
-    <div className="live-scroll" data-testid="live-data" style={{ height: "100%" }}>
+    <section
+      className="live-scroll"
+      data-testid="live-data"
+      aria-label="运动数据"
+      // A list that scrolls must take keyboard focus to be scrolled by keys.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the same
+      tabIndex={0}
+      style={{ height: "100%" }}
+    >
       <DataStats viewModel={viewModel} />
       <DataSplits viewModel={viewModel} />
       <div style={{ marginTop: 14 }}>
         <DataHeartZone viewModel={viewModel} />
       </div>
       <div style={{ height: 8 }} />
-    </div>
+    </section>
   );
 }
 
