@@ -57,7 +57,7 @@ export function TypesFilter({ onConfirm }: { onConfirm: ConfirmTypes }) {
             borderTopRightRadius: 20,
           }}
         >
-          <Drawer.Title className="history-visually-hidden">筛选</Drawer.Title>
+          <Drawer.Title className="tl-visually-hidden">筛选</Drawer.Title>
           <TypeOptionsBottomSheet
             key={opening}
             onConfirm={(ranges, sportTypes, taskTypes) => {

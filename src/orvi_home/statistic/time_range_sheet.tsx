@@ -140,15 +140,6 @@ function SheetBody({ onPicked, onCancel }: { onPicked: OnRangePicked; onCancel: 
   );
 }
 
-const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-};
-
 /** A modal sheet from the bottom; every opening starts on the list. */
 export function TimeRangeBottomSheet({
   open,
@@ -180,7 +171,7 @@ export function TimeRangeBottomSheet({
             outline: "none",
           }}
         >
-          <Drawer.Title style={visuallyHidden}>选择时间范围</Drawer.Title>
+          <Drawer.Title className="tl-visually-hidden">选择时间范围</Drawer.Title>
           <SheetBody
             onPicked={(start, end) => {
               onPicked(start, end);
