@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LiveMessageModel, MessageType } from "../Data/live_message_model";
 import { Position } from "../Data/position";
 import { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { ChatArea } from "./chat_area";
+import { ChatAnnouncer, ChatArea } from "./chat_area";
 import { HostDanmakuOverlay } from "./danmaku_overlay";
 import { comment, fakeActions, fakeSheet } from "./test_support";
 
@@ -63,6 +63,7 @@ describe("what a screen reader hears", () => {
     const vm = new TrailoLiveViewModel({ voiceOn: false });
     vm.addChat(comment("早上好", { nickname: "阿杰" }), { history: true });
     const { list } = chatOf(vm);
+    render(<ChatAnnouncer viewModel={vm} />);
     const announcer = screen.getByTestId("chat-announcer");
     expect(list.getAttribute("role")).toBe("log");
     expect(list.tabIndex).toBe(0);

@@ -84,42 +84,46 @@ export function ChatArea({
     if (el !== null) follow.scrolled(el.scrollHeight, el.clientHeight, el.scrollTop);
   };
 
-  const announced = newestLive(chats);
   return (
-    <>
-      {/* The log itself stays silent: the join history would flood a screen reader, so the
-          polite region beside it reads only the rows that arrive live. */}
-      <div
-        ref={scroller}
-        className="live-scroll"
-        data-testid="live-chat"
-        role="log"
-        aria-label="互动消息"
-        aria-live="off"
-        // A list that scrolls must take keyboard focus to be scrolled by keys.
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: the same
-        tabIndex={0}
-        onScroll={onScroll}
-        style={{ height: "100%", paddingBottom: hasConversation ? (isAnchor ? 8 : occluded + 8) : 0 }}
-      >
-        {(hasConversation ? chats : chats.slice(-warmUpRows)).map((row) => (
-          <ChatRow key={rowKey(row)} row={row} distance={distanceOf(row, metrics)} />
-        ))}
-        {hasConversation ? null : (
-          <>
-            <div style={{ height: 8 }} />
-            {isAnchor ? (
-              <HostWarmUp viewModel={viewModel} actions={actions} />
-            ) : (
-              <ViewerWarmUp actions={actions} />
-            )}
-            <div style={{ height: 12 }} />
-          </>
-        )}
-      </div>
-      <div className="tl-visually-hidden" aria-live="polite" data-testid="chat-announcer">
-        {announced === null ? "" : spokenChatRow(announced)}
-      </div>
-    </>
+    // The log itself stays silent: the join history would flood a screen reader, so
+    // `ChatAnnouncer` reads only the rows that arrive live.
+    <div
+      ref={scroller}
+      className="live-scroll"
+      data-testid="live-chat"
+      role="log"
+      aria-label="互动消息"
+      aria-live="off"
+      // A list that scrolls must take keyboard focus to be scrolled by keys.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the same
+      tabIndex={0}
+      onScroll={onScroll}
+      style={{ height: "100%", paddingBottom: hasConversation ? (isAnchor ? 8 : occluded + 8) : 0 }}
+    >
+      {(hasConversation ? chats : chats.slice(-warmUpRows)).map((row) => (
+        <ChatRow key={rowKey(row)} row={row} distance={distanceOf(row, metrics)} />
+      ))}
+      {hasConversation ? null : (
+        <>
+          <div style={{ height: 8 }} />
+          {isAnchor ? (
+            <HostWarmUp viewModel={viewModel} actions={actions} />
+          ) : (
+            <ViewerWarmUp actions={actions} />
+          )}
+          <div style={{ height: 12 }} />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** A polite region, outside the tabs, that says each row arriving live, whichever tab is shown. */
+export function ChatAnnouncer({ viewModel }: { viewModel: TrailoLiveViewModel }) {
+  const announced = useSelector(viewModel, (vm) => newestLive(vm.chats));
+  return (
+    <div className="tl-visually-hidden" aria-live="polite" data-testid="chat-announcer">
+      {announced === null ? "" : spokenChatRow(announced)}
+    </div>
   );
 }
