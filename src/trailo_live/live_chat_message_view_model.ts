@@ -64,6 +64,18 @@ export class LiveChatMessageViewModel {
     }
   }
 
+  /** What a screen reader hears for the row. */
+  get spoken(): string {
+    switch (this.type) {
+      case MessageType.DANMAKU:
+        return `${this.nickname}：${this.text}`;
+      case MessageType.THUMB:
+        return `${this.nickname} 赞 ×${this.thumbCount}`;
+      default:
+        return this.text;
+    }
+  }
+
   _handNickname(): void {
     const name = this.model.uNickname ?? "";
     if (name.length <= nicknameMaxUnits) {

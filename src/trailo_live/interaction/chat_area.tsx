@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useSelector, useValue } from "../../util/use_notifier";
-import { MessageType } from "../Data/live_message_model";
 import type { LiveActions } from "../live_actions";
 import type { LiveChatMessageViewModel } from "../live_chat_message_view_model";
 import type { LiveMetrics } from "../live_metrics";
@@ -19,18 +18,6 @@ const sameUnit = (a: LiveMetrics, b: LiveMetrics) => a.distanceUnit === b.distan
 function distanceOf(row: LiveChatMessageViewModel, metrics: LiveMetrics): string | null {
   if (row.anchorDistance === null) return null;
   return `${metrics.formatDistance(row.anchorDistance)} ${metrics.distanceUnit}`;
-}
-
-/** What a screen reader hears for a row. */
-export function spokenChatRow(row: LiveChatMessageViewModel): string {
-  switch (row.type) {
-    case MessageType.DANMAKU:
-      return `${row.nickname}：${row.text}`;
-    case MessageType.THUMB:
-      return `${row.nickname} 赞 ×${row.thumbCount}`;
-    default:
-      return row.text;
-  }
 }
 
 /** The newest row that came in live; the rows replayed at joining never reach it. */
@@ -123,7 +110,7 @@ export function ChatAnnouncer({ viewModel }: { viewModel: TrailoLiveViewModel })
   const announced = useSelector(viewModel, (vm) => newestLive(vm.chats));
   return (
     <div className="tl-visually-hidden" aria-live="polite" data-testid="chat-announcer">
-      {announced === null ? "" : spokenChatRow(announced)}
+      {announced?.spoken ?? ""}
     </div>
   );
 }
