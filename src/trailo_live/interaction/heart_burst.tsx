@@ -1,10 +1,17 @@
 import { Heart } from "lucide-react";
 import { useLayoutEffect, useRef, useState } from "react";
+import { prefersReducedMotion } from "../../util/reduced_motion";
 import { useSelector } from "../../util/use_notifier";
 import { browserFrameClock, FrameAnimation } from "../map/frame_clock";
 import { liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { HeartSpawner, type HeartSpec, heartLifeMs, heartPlacement } from "./heart_burst_model";
+import {
+  HeartSpawner,
+  type HeartSpec,
+  heartLifeMs,
+  heartPlacement,
+  stillHeartLifeMs,
+} from "./heart_burst_model";
 
 /** Hearts rising from the like button: one per new like, a few at a time. */
 export function HeartBurst({ viewModel }: { viewModel: TrailoLiveViewModel }) {
@@ -29,8 +36,8 @@ export function HeartBurst({ viewModel }: { viewModel: TrailoLiveViewModel }) {
   );
 }
 
-function place(el: HTMLElement, t: number, drift: number): void {
-  const { left, bottom, opacity } = heartPlacement(t, drift);
+function place(el: HTMLElement, t: number, drift: number, still: boolean): void {
+  const { left, bottom, opacity } = heartPlacement(t, drift, still);
   el.style.left = `${left}px`;
   el.style.bottom = `${bottom}px`;
   el.style.opacity = String(opacity);
@@ -43,9 +50,10 @@ function RisingHeart({ heart, onDone }: { heart: HeartSpec; onDone: (id: number)
   useLayoutEffect(() => {
     const node = el.current;
     if (node === null) return;
-    place(node, 0, heart.drift);
-    const driver = new FrameAnimation(browserFrameClock, heartLifeMs, (t) => {
-      place(node, t, heart.drift);
+    const still = prefersReducedMotion();
+    place(node, 0, heart.drift, still);
+    const driver = new FrameAnimation(browserFrameClock, still ? stillHeartLifeMs : heartLifeMs, (t) => {
+      place(node, t, heart.drift, still);
       if (t === 1) done.current(heart.id);
     });
     driver.forward();
