@@ -126,7 +126,7 @@ test("a watch link follows the run in a plain browser like the app's viewer, rea
 
   // "停止分享": every page of the link says it is gone, and the link opens nothing any more.
   await live(page, "anchor").getByTestId("watch-link").click();
-  await live(page, "anchor").getByRole("button", { name: "停止分享" }).click();
+  await live(page, "anchor").getByRole("dialog").getByRole("button", { name: "停止分享" }).click();
   for (const side of [watch, wide])
     await expect(side.getByText("分享链接已失效")).toBeVisible({ timeout: 2_000 });
   await expect(viewer.getByText("分享链接已失效")).toHaveCount(0);
