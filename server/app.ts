@@ -66,6 +66,7 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     dbPath: options.dbPath ?? DEFAULT_DB_PATH,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     devMode: options.devMode ?? false,
+    demoBackend: options.demoBackend ?? true,
     idleCloseMs: options.idleCloseMs ?? DEFAULT_IDLE_CLOSE_MS,
     sweepIntervalMs: options.sweepIntervalMs ?? 60_000,
     socketSilenceMs: options.socketSilenceMs ?? DEFAULT_SOCKET_SILENCE_MS,
@@ -194,13 +195,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     silenceMs: o.socketSilenceMs,
     authWindowMs: o.authWindowMs,
   });
-  registerDemoRoutes(app, {
-    auth,
-    directory,
-    now: o.now,
-    statisticBasePath: o.statisticBasePath,
-    recordBasePath: o.recordBasePath,
-  });
+  if (o.demoBackend) {
+    registerDemoRoutes(app, {
+      auth,
+      directory,
+      now: o.now,
+      statisticBasePath: o.statisticBasePath,
+      recordBasePath: o.recordBasePath,
+    });
+  }
   registerStaticRoutes(app, directory);
   if (o.devMode) {
     if (!(o.tokenVerifier instanceof HmacTokenVerifier)) {

@@ -39,6 +39,7 @@ describe("settings from the environment", () => {
       LIVE_REDIS_URL: "redis://:pw@cache.internal:6379",
       LIVE_REDIS_PREFIX: "race:",
       LIVE_PRESENCE_TTL_SECONDS: "5",
+      LIVE_DEMO_BACKEND: "0",
     });
     expect(options).toMatchObject({
       port: 9000,
@@ -54,8 +55,10 @@ describe("settings from the environment", () => {
       redisUrl: "redis://:pw@cache.internal:6379",
       redisPrefix: "race:",
       presenceTtlMs: 5000,
+      demoBackend: false,
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
+    expect(warnings.join()).not.toContain("demo back end");
   });
 
   it.each([
@@ -72,11 +75,39 @@ describe("settings from the environment", () => {
     ["LIVE_AUTH_WINDOW_SECONDS", "0"],
     ["LIVE_REPLAY_CACHE_MB", "lots"],
     ["LIVE_DEV_MODE", "yes"],
+    ["LIVE_DEMO_BACKEND", "off"],
     ["LIVE_POSTGRES_URL", "db.internal:5432"],
     ["LIVE_REDIS_URL", "http://cache.internal"],
     ["LIVE_PRESENCE_TTL_SECONDS", "0"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
+  });
+
+  it("serves the demo back end unless turned off, and warns of it outside development mode", async () => {
+    expect(settingsFromEnv({ LIVE_TOKEN_SECRET: "s" })).toMatchObject({
+      options: { demoBackend: true },
+      warnings: [expect.stringContaining("LIVE_DEMO_BACKEND=0")],
+    });
+    const services = await startServices({
+      port: 0,
+      dbPath: ":memory:",
+      tokenSecret: "s",
+      demoBackend: false,
+    });
+    try {
+      const post = (path: string) =>
+        fetch(`${services.url}${path}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: "{}",
+        });
+      expect((await post("/runRawStatistic/allRecords?userId=1000000000000001")).status).toBe(404);
+      expect((await post("/api-recommendation/dynamicContent/template")).status).toBe(404);
+      // The live service itself is still there.
+      expect((await post("/api-trailo-live/liveRoom/query")).status).toBe(401);
+    } finally {
+      await services.close();
+    }
   });
 
   it("keeps 0 where it means something: any port, no replay cache", () => {

@@ -42,6 +42,8 @@ export interface ServiceOptions {
   tokenTtlMs?: number;
   /** Enables the development token endpoints under /dev. */
   devMode?: boolean;
+  /** Serves the demo back end (dashboard, statistic, run history, personal page); default on. */
+  demoBackend?: boolean;
   /** A room whose anchor has been silent this long closes by itself. */
   idleCloseMs?: number;
   /** How often idle rooms are looked for. */
@@ -103,6 +105,7 @@ export interface ResolvedOptions {
   tokenVerifier: TokenVerifier;
   tokenTtlMs: number;
   devMode: boolean;
+  demoBackend: boolean;
   idleCloseMs: number;
   sweepIntervalMs: number;
   socketSilenceMs: number;
