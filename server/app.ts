@@ -18,6 +18,7 @@ import { joinRedisCluster, type RedisCluster } from "./live/redis_cluster";
 import { DEFAULT_PRESENCE_TTL_MS } from "./live/redis_tally";
 import { DEFAULT_REPLAY_CACHE_BYTES, ReplayFrames } from "./live/replay";
 import { registerLiveRoutes } from "./live/rest_routes";
+import { RoomCatchUp } from "./live/room_catch_up";
 import { DEFAULT_GAP_WAIT_MS, RoomFeed } from "./live/room_feed";
 import { RoomService } from "./live/room_service";
 import {
@@ -136,6 +137,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   feed = new RoomFeed({
     pubsub,
     store,
+    catchUp: new RoomCatchUp({ store, directory, now: o.now }),
     timers: o.timers,
     gapWaitMs: o.gapWaitMs,
     // Another node closed it: this node's count of it ends too.

@@ -72,8 +72,9 @@ export function danmakuFrame(
   return encode({ type: "DANMAKU", roomId, ...from, msg, id, ...(snapshot ? { snapshot: true } : {}) });
 }
 
-export function thumbFrame(roomId: number, user: DirectoryUser, amount: number): Buffer {
-  return encode({ type: "THUMB", roomId, ...sender(user), amount, msg: "点赞了" });
+/** A like with the room's new total in `thumbAmount`: one frame instead of a "THUMB_AMOUNT" after it. */
+export function thumbFrame(roomId: number, user: DirectoryUser, amount: number, total: number): Buffer {
+  return encode({ type: "THUMB", roomId, ...sender(user), amount, msg: "点赞了", thumbAmount: total });
 }
 
 export function thumbAmountFrame(roomId: number, total: number): Buffer {

@@ -683,17 +683,15 @@ describe.each(storeBackends())("$name store", (backend) => {
       expect((await send("又来了")).body.success).toBe(true);
     });
 
-    it("THUMB-AMOUNT: likes add up to the room's total, sent as THUMB then THUMB_AMOUNT", async () => {
+    it("THUMB-AMOUNT: likes add up to the room's total, each sent as one THUMB with the new total", async () => {
       const roomId = await h.openRoom();
       const anchor = await h.join(roomId, USERS.anchor);
       expect((await h.live("/msg/send/thumb", { roomId, amount: 10 }, USERS.viewer)).body.value).toBe(10);
       expect((await h.live("/msg/send/thumb", { roomId, amount: "3" }, USERS.viewer2)).body.value).toBe(13);
       const frames = (await anchor.sync()).filter((f) => f.type === "THUMB" || f.type === "THUMB_AMOUNT");
-      expect(frames.map((f) => [f.type, f.amount])).toEqual([
-        ["THUMB", 10],
-        ["THUMB_AMOUNT", 10],
-        ["THUMB", 3],
-        ["THUMB_AMOUNT", 13],
+      expect(frames.map((f) => [f.type, f.amount, f.thumbAmount])).toEqual([
+        ["THUMB", 10, 10],
+        ["THUMB", 3, 13],
       ]);
       expect((await h.live("/liveRoom/query", { liveRoomId: roomId })).body.value).toMatchObject({
         liveRoom: { thumbAmount: 13 },

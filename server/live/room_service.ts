@@ -7,7 +7,6 @@ import {
   type StatusKind,
   type Summary,
   statusFrame,
-  thumbAmountFrame,
   thumbFrame,
   viewerEntry,
 } from "./frames";
@@ -16,6 +15,7 @@ import type { Presence } from "./presence";
 import type { RoomPubSub } from "./pubsub";
 import type { SlidingWindowLimiter } from "./rate_limit";
 import type { ReplayFrames } from "./replay";
+import { storedCommentFrame } from "./room_catch_up";
 import type { RoomRecord, RoomStore } from "./room_store";
 import { sampleEvents } from "./sample_events";
 
@@ -236,7 +236,10 @@ export class RoomService {
       throw new ServiceError("DANMAKU_TOO_FREQUENT", "发言太频繁，请稍后再试");
     }
     const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
-    this.#o.pubsub.publish(roomId, { frame: danmakuFrame(roomId, viewerEntry(user), msg, id) });
+    this.#o.pubsub.publish(roomId, {
+      frame: danmakuFrame(roomId, viewerEntry(user), msg, id),
+      commentId: id,
+    });
   }
 
   async thumb(user: DirectoryUser, roomId: number, amount: number): Promise<number> {
@@ -245,13 +248,12 @@ export class RoomService {
     }
     const room = await this.#room(roomId);
     if (!room.open) throw liveClosed();
-    // Every accepted request fans out two frames to every socket of the room.
+    // Every accepted request fans out a frame to every socket of the room.
     if (!this.#o.thumbLimiter.tryTake(user.userId)) {
       throw new ServiceError("THUMB_TOO_FREQUENT", "点赞太频繁，请稍后再试");
     }
     const total = await this.#o.store.addThumbs(roomId, amount);
-    this.#o.pubsub.publish(roomId, { frame: thumbFrame(roomId, user, amount) });
-    this.#o.pubsub.publish(roomId, { frame: thumbAmountFrame(roomId, total) });
+    this.#o.pubsub.publish(roomId, { frame: thumbFrame(roomId, user, amount, total), thumbs: total });
     return total;
   }
 
@@ -263,12 +265,7 @@ export class RoomService {
   /** The room's newest comments as "DANMAKU" frames marked as snapshot, oldest first. */
   async history(roomId: number): Promise<Buffer[]> {
     const comments = await this.#o.store.recentComments(roomId, JOIN_HISTORY_COMMENTS);
-    return comments.map((c) => {
-      const user = this.#o.directory.find(c.userId);
-      // A sender who left the directory keeps the comment, without a name or portrait.
-      const from = user === undefined ? { uId: c.userId, uNickname: "", uPortrait: "" } : viewerEntry(user);
-      return danmakuFrame(roomId, from, c.msg, c.id, true);
-    });
+    return comments.map((c) => storedCommentFrame(this.#o.directory, roomId, c, true));
   }
 
   /** Service time (epoch ms) for frames that carry it. */
