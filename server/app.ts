@@ -13,7 +13,7 @@ import { viewersFrame } from "./live/frames";
 import { openStore } from "./live/open_store";
 import { localTally, Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
-import { SlidingWindowLimiter } from "./live/rate_limit";
+import { DEFAULT_INTERACTION_LIMITS, InProcessLimiter } from "./live/rate_limit";
 import { joinRedisCluster, type RedisCluster } from "./live/redis_cluster";
 import { DEFAULT_PRESENCE_TTL_MS } from "./live/redis_tally";
 import { DEFAULT_REPLAY_CACHE_BYTES, ReplayFrames } from "./live/replay";
@@ -32,7 +32,6 @@ import {
   DEFAULT_DB_PATH,
   DEFAULT_IDLE_CLOSE_MS,
   DEFAULT_PORT,
-  type RateLimit,
   type ResolvedOptions,
   realTimers,
   type ServiceOptions,
@@ -74,8 +73,7 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     authWindowMs: options.authWindowMs ?? DEFAULT_AUTH_WINDOW_MS,
     viewersIntervalMs: options.viewersIntervalMs ?? 1000,
     clockSkewMs: options.clockSkewMs ?? 5000,
-    danmakuLimit: options.danmakuLimit ?? { count: 5, windowMs: 10_000 },
-    thumbLimit: options.thumbLimit ?? { count: 20, windowMs: 10_000 },
+    limits: { ...DEFAULT_INTERACTION_LIMITS, ...options.limits },
     replayCacheBytes: options.replayCacheBytes ?? DEFAULT_REPLAY_CACHE_BYTES,
     postgresUrl: options.postgresUrl,
     redisUrl: options.redisUrl,
@@ -113,6 +111,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
         url: o.redisUrl,
         prefix: o.redisPrefix,
         presenceTtlMs: o.presenceTtlMs,
+        now: o.now,
         onError: (error) => app.log.error({ err: error }, "redis fan-out failed"),
       });
     }
@@ -144,17 +143,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     onClosed: (roomId) => presence.drop(roomId),
     onError: (error, message) => app.log.error({ err: error }, message),
   });
-  const limiter = (limit: RateLimit) => new SlidingWindowLimiter(limit.count, limit.windowMs, o.now);
-  const danmakuLimiter = limiter(o.danmakuLimit);
-  const thumbLimiter = limiter(o.thumbLimit);
+  const limiter = cluster?.limiter ?? new InProcessLimiter(o.now);
   const rooms = new RoomService({
     store,
     replay: new ReplayFrames(store, o.replayCacheBytes),
     pubsub,
     presence,
     directory,
-    danmakuLimiter,
-    thumbLimiter,
+    limiter,
+    limits: o.limits,
     now: o.now,
     clockSkewMs: o.clockSkewMs,
     idleCloseMs: o.idleCloseMs,
@@ -227,8 +224,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       // The next one is due by the clock, however long this one takes: closing is conditional, so
       // sweeps that overlap (here or on other nodes) close a room once.
       sweep();
-      danmakuLimiter.prune();
-      thumbLimiter.prune();
+      limiter.prune();
       rooms.closeIdleRooms().then(
         (closed) => {
           if (closed.length > 0) app.log.info({ rooms: closed }, "closed idle rooms");

@@ -683,6 +683,27 @@ describe.each(storeBackends())("$name store", (backend) => {
       expect((await send("又来了")).body.success).toBe(true);
     });
 
+    it.each([
+      ["DANMAKU-RATE", "/msg/send/danmaku", { msg: "好" }, "DANMAKU_TOO_FREQUENT", "danmakuRoomLimit"],
+      ["THUMB-RATE", "/msg/send/thumb", { amount: 1 }, "THUMB_TOO_FREQUENT", "thumbRoomLimit"],
+    ])(
+      "%s: a room takes only so many from all its users together; another room is not affected",
+      async (_rule, path, body, code, limit) => {
+        await h.close();
+        h = await start({ limits: { [limit]: { count: 3, windowMs: 10_000 } } });
+        const [roomId, other] = [await h.openRoom(), await h.openRoom([], USERS.big)];
+        const send = (user: typeof USERS.viewer, room = roomId) =>
+          h.live(path, { roomId: room, ...body }, user);
+        for (const user of [USERS.viewer, USERS.viewer2, USERS.viewer3])
+          expect((await send(user)).body.success).toBe(true);
+        expect((await send(USERS.anchor)).body).toMatchObject({ success: false, code });
+        // The refused request did not count against its user.
+        expect((await send(USERS.anchor, other)).body.success).toBe(true);
+        h.clock.advance(10_000);
+        expect((await send(USERS.anchor)).body.success).toBe(true);
+      },
+    );
+
     it("THUMB-AMOUNT: likes add up to the room's total, each sent as one THUMB with the new total", async () => {
       const roomId = await h.openRoom();
       const anchor = await h.join(roomId, USERS.anchor);

@@ -13,7 +13,7 @@ import {
 import { readSamples, type Sample } from "./position";
 import type { Presence } from "./presence";
 import type { RoomPubSub } from "./pubsub";
-import type { SlidingWindowLimiter } from "./rate_limit";
+import { danmakuQuotas, type InteractionLimits, type RateLimiter, thumbQuotas } from "./rate_limit";
 import type { ReplayFrames } from "./replay";
 import { storedCommentFrame } from "./room_catch_up";
 import type { RoomRecord, RoomStore } from "./room_store";
@@ -37,8 +37,8 @@ export interface RoomServiceOptions {
   pubsub: RoomPubSub;
   presence: Presence;
   directory: UserDirectory;
-  danmakuLimiter: SlidingWindowLimiter;
-  thumbLimiter: SlidingWindowLimiter;
+  limiter: RateLimiter;
+  limits: InteractionLimits;
   now: () => number;
   clockSkewMs: number;
   idleCloseMs: number;
@@ -232,7 +232,7 @@ export class RoomService {
     if (length > MAX_DANMAKU_LENGTH) throw invalid(`评论最多 ${MAX_DANMAKU_LENGTH} 个字`);
     const room = await this.#room(roomId);
     if (!room.open) throw liveClosed();
-    if (!this.#o.danmakuLimiter.tryTake(user.userId)) {
+    if (!(await this.#o.limiter.tryTake(danmakuQuotas(this.#o.limits, user.userId, roomId)))) {
       throw new ServiceError("DANMAKU_TOO_FREQUENT", "发言太频繁，请稍后再试");
     }
     const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
@@ -249,7 +249,7 @@ export class RoomService {
     const room = await this.#room(roomId);
     if (!room.open) throw liveClosed();
     // Every accepted request fans out a frame to every socket of the room.
-    if (!this.#o.thumbLimiter.tryTake(user.userId)) {
+    if (!(await this.#o.limiter.tryTake(thumbQuotas(this.#o.limits, user.userId, roomId)))) {
       throw new ServiceError("THUMB_TOO_FREQUENT", "点赞太频繁，请稍后再试");
     }
     const total = await this.#o.store.addThumbs(roomId, amount);
