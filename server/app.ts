@@ -9,6 +9,7 @@ import { installCors } from "./http/cors";
 import { installErrorHandling } from "./http/errors";
 import { installFormParser } from "./http/form";
 import { loggerOptions } from "./http/log";
+import { DeviceClocks } from "./live/device_clock";
 import { viewersFrame } from "./live/frames";
 import { openStore } from "./live/open_store";
 import { localTally, Presence } from "./live/presence";
@@ -144,6 +145,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     onError: (error, message) => app.log.error({ err: error }, message),
   });
   const limiter = cluster?.limiter ?? new InProcessLimiter(o.now);
+  const deviceClocks = new DeviceClocks();
   const rooms = new RoomService({
     store,
     replay: new ReplayFrames(store, o.replayCacheBytes),
@@ -152,6 +154,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     directory,
     limiter,
     limits: o.limits,
+    deviceClocks,
     now: o.now,
     clockSkewMs: o.clockSkewMs,
     idleCloseMs: o.idleCloseMs,
@@ -225,6 +228,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       // sweeps that overlap (here or on other nodes) close a room once.
       sweep();
       limiter.prune();
+      deviceClocks.prune(o.now() - o.idleCloseMs);
       rooms.closeIdleRooms().then(
         (closed) => {
           if (closed.length > 0) app.log.info({ rooms: closed }, "closed idle rooms");

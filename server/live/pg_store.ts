@@ -143,13 +143,8 @@ export class PostgresRoomStore implements RoomStore {
     await this.#pool.query("UPDATE rooms SET last_active_at = $1 WHERE id = $2", [now, roomId]);
   }
 
-  async noteDeviceOffset(roomId: number, offset: number, fresh: boolean): Promise<number> {
-    const sql = fresh
-      ? "UPDATE rooms SET device_offset = $1 WHERE id = $2 RETURNING device_offset"
-      : "UPDATE rooms SET device_offset = LEAST(COALESCE(device_offset, $1), $1) WHERE id = $2 RETURNING device_offset";
-    const row = (await this.#pool.query<{ device_offset: number }>(sql, [offset, roomId])).rows[0];
-    if (row === undefined) throw new Error(`room ${roomId} vanished`);
-    return row.device_offset;
+  async setDeviceOffset(roomId: number, offset: number): Promise<void> {
+    await this.#pool.query("UPDATE rooms SET device_offset = $1 WHERE id = $2", [offset, roomId]);
   }
 
   async setStatus(

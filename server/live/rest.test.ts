@@ -580,6 +580,34 @@ describe.each(storeBackends())("$name store", (backend) => {
       });
     });
 
+    it("DEVICE-TIME: one request stamped an hour ahead leaves the room's clocks alone; a clock that jumps is followed", async () => {
+      const hour = 3_600_000;
+      const roomId = (await h.live("/liveRoom/open", { positionList: [], deviceTime: device() })).body
+        .value as number;
+      const viewer = await h.join(roomId, USERS.viewer);
+      const post = (seq: number, deviceTime: number) => {
+        h.clock.advance(1_000);
+        return h.live("/msg/send/positions", { roomId, data: [sample(seq)], deviceTime });
+      };
+      for (let seq = 1; seq <= 3; seq += 1) await post(seq, device());
+      await post(4, device() + hour);
+      const pause = clock({ capturedAt: device(), pausedAt: device() - 1_000 });
+      await h.live("/msg/send/pause", { roomId, clock: pause, deviceTime: device() });
+      expect((await viewer.take("PAUSE")).clock).toMatchObject({
+        capturedAt: h.clock.now(),
+        timeBase: "service",
+      });
+
+      // The phone's clock is set an hour ahead for good: within a minute its clocks are placed right again.
+      for (let seq = 5; seq <= 40; seq += 1) await post(seq, device() + hour);
+      const resume = clock({ capturedAt: device() + hour, status: 35 });
+      await h.live("/msg/send/resume", { roomId, clock: resume, deviceTime: device() + hour });
+      expect((await viewer.take("RESUME")).clock).toMatchObject({
+        capturedAt: h.clock.now(),
+        timeBase: "service",
+      });
+    });
+
     it("CLOCK-TRANSLATE: without deviceTime clocks go out as the anchor sent them", async () => {
       const roomId = await h.openRoom();
       const viewer = await h.join(roomId, USERS.viewer);

@@ -1,6 +1,7 @@
 import { invalid, ServiceError } from "../http/envelope";
 import type { DirectoryUser, UserDirectory } from "../users/directory";
 import { placeClock, readClock } from "./clock";
+import type { DeviceClocks } from "./device_clock";
 import {
   danmakuFrame,
   liveCloseFrame,
@@ -39,6 +40,7 @@ export interface RoomServiceOptions {
   directory: UserDirectory;
   limiter: RateLimiter;
   limits: InteractionLimits;
+  deviceClocks: DeviceClocks;
   now: () => number;
   clockSkewMs: number;
   idleCloseMs: number;
@@ -101,7 +103,7 @@ export class RoomService {
     }
     const roomId = sameRun ?? (await store.createRoom(anchor.userId, this.#o.now(), sorted));
     // A page loaded again may run on a clock that was set meanwhile: the estimate starts over.
-    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, true);
+    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, null, true);
     if (sameRun !== undefined) await this.#appendAndSend(sameRun, sorted);
     return roomId;
   }
@@ -130,6 +132,7 @@ export class RoomService {
     const summary = await this.#summary(room);
     if (await store.close(roomId, now(), summary)) {
       presence.drop(roomId);
+      this.#o.deviceClocks.drop(roomId);
       this.#o.replay.drop(roomId);
       pubsub.publish(roomId, { frame: liveCloseFrame(roomId, summary), closeRoom: true });
       return { summary, closedHere: true };
@@ -186,8 +189,8 @@ export class RoomService {
   ): Promise<{ added: number; lastSeq: number }> {
     if (data.length > MAX_BATCH_SAMPLES) throw invalid(`data 最多 ${MAX_BATCH_SAMPLES} 个点`);
     const samples = readSamples(data, "data");
-    await this.#anchorRoom(user, roomId);
-    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime);
+    const room = await this.#anchorRoom(user, roomId);
+    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, room.deviceOffset);
     return this.#appendAndSend(roomId, samples);
   }
 
@@ -215,7 +218,10 @@ export class RoomService {
     const { now, clockSkewMs, store, pubsub } = this.#o;
     const sent = readClock(clockValue);
     const room = await this.#anchorRoom(user, roomId);
-    const offset = deviceTime === undefined ? room.deviceOffset : await this.#noteDevice(roomId, deviceTime);
+    const offset =
+      deviceTime === undefined
+        ? room.deviceOffset
+        : await this.#noteDevice(roomId, deviceTime, room.deviceOffset);
     const clock = sent === undefined ? undefined : placeClock(sent, now(), clockSkewMs, offset);
     const clockJson = clock === undefined ? null : JSON.stringify(clock);
     const statusVersion = await store.setStatus(roomId, kind, clockJson, now());
@@ -273,9 +279,20 @@ export class RoomService {
     return this.#o.now();
   }
 
-  /** The room's estimate after one more request stamped with the anchor's `deviceTime`. */
-  #noteDevice(roomId: number, deviceTime: number, fresh = false): Promise<number> {
-    return this.#o.store.noteDeviceOffset(roomId, this.#o.now() - deviceTime, fresh);
+  /**
+   * The room's estimate after one more request stamped with the anchor's `deviceTime`, from the
+   * `stored` one when this node has none; `fresh` starts it over.
+   */
+  async #noteDevice(
+    roomId: number,
+    deviceTime: number,
+    stored: number | null,
+    fresh = false,
+  ): Promise<number> {
+    const now = this.#o.now();
+    const estimate = this.#o.deviceClocks.note(roomId, now - deviceTime, now, stored, fresh);
+    if (estimate !== stored) await this.#o.store.setDeviceOffset(roomId, estimate);
+    return estimate;
   }
 
   /** The anchor showed a sign of life on its socket. */

@@ -18,7 +18,7 @@ export interface RoomRecord {
   danmakus: number;
   peakViewers: number;
   summary: Summary | null;
-  /** Service time minus the anchor's device time (ms), the smallest seen; null before any. */
+  /** Service time minus the anchor's device time (ms), as last estimated (DEVICE-TIME); null before any. */
   deviceOffset: number | null;
 }
 
@@ -58,11 +58,8 @@ export interface RoomStore {
    */
   append(roomId: number, samples: readonly Sample[], now: number): Promise<Appended>;
   touch(roomId: number, now: number): Promise<void>;
-  /**
-   * Takes in one estimate of service time minus the anchor's device time and answers the room's:
-   * the smallest since the last `fresh` one (a request's latency only adds to it).
-   */
-  noteDeviceOffset(roomId: number, offset: number, fresh: boolean): Promise<number>;
+  /** Keeps the room's estimate of service time minus the anchor's device time. */
+  setDeviceOffset(roomId: number, offset: number): Promise<void>;
   /** Stores a status change and answers the new status version; undefined (and only a sign of life) when the room already is in that status. */
   setStatus(
     roomId: number,

@@ -42,12 +42,7 @@ export class SqliteRoomStore implements RoomStore {
         "UPDATE rooms SET last_seq = ?, last_active_at = ? WHERE id = ?",
       ),
       touch: db.prepare<[number, number]>("UPDATE rooms SET last_active_at = ? WHERE id = ?"),
-      setOffset: db.prepare<[number, number], { device_offset: number }>(
-        "UPDATE rooms SET device_offset = ? WHERE id = ? RETURNING device_offset",
-      ),
-      lowerOffset: db.prepare<[number, number, number], { device_offset: number }>(
-        "UPDATE rooms SET device_offset = MIN(COALESCE(device_offset, ?), ?) WHERE id = ? RETURNING device_offset",
-      ),
+      setOffset: db.prepare<[number, number]>("UPDATE rooms SET device_offset = ? WHERE id = ?"),
       // No status before the first change means running, so a first "RESUME" changes nothing.
       status: db.prepare<[string, string | null, number, number, string], { status_version: number }>(
         "UPDATE rooms SET status = ?, status_clock = ?, status_version = status_version + 1, last_active_at = ? WHERE id = ? AND COALESCE(status, 'RESUME') <> ? RETURNING status_version",
@@ -128,12 +123,8 @@ export class SqliteRoomStore implements RoomStore {
     this.#q.touch.run(now, roomId);
   }
 
-  async noteDeviceOffset(roomId: number, offset: number, fresh: boolean): Promise<number> {
-    const row = fresh
-      ? this.#q.setOffset.get(offset, roomId)
-      : this.#q.lowerOffset.get(offset, offset, roomId);
-    if (row === undefined) throw new Error(`room ${roomId} vanished`);
-    return row.device_offset;
+  async setDeviceOffset(roomId: number, offset: number): Promise<void> {
+    this.#q.setOffset.run(offset, roomId);
   }
 
   async setStatus(
