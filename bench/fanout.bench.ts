@@ -23,7 +23,8 @@ import { type Report, Viewers } from "./fanout_viewers";
 
 const HOST = "127.0.0.1";
 const VIEWER_COUNTS = [500, 2000];
-const VIEWER_PROCESSES = 6;
+/** Viewers read in up to this many processes, 500 each (10 000 share them). */
+const VIEWER_PROCESSES = 12;
 /** Scale-out: twice the single node's largest audience over two nodes. */
 const PAIR_VIEWERS = 4000;
 /** The large case: this many viewers over `LARGE_NODES` nodes, with comments and likes. */
@@ -358,7 +359,7 @@ export default async function fanout(): Promise<void> {
   console.log(
     `1 anchor; ${BATCHES - WARMUP_BATCHES} batches of ${BATCH_SIZE} samples (${(batchBytes / 1024).toFixed(1)} KiB per TRACK) ` +
       `and ${SINGLES - WARMUP_SINGLES} single samples (after ${WARMUP_BATCHES} + ${WARMUP_SINGLES} warm-up), each sent ` +
-      `once the previous one reached every viewer; viewers in ${VIEWER_PROCESSES} processes. ` +
+      `once the previous one reached every viewer; viewers in processes of 500 (at most ${VIEWER_PROCESSES}). ` +
       "Times in ms, from the anchor's POST (ours) or the broadcast call (bare ws).",
   );
   console.log(

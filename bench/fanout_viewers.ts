@@ -5,6 +5,8 @@ import { createRequire } from "node:module";
 
 /** Every wait has a time limit, so a stuck run ends by itself. */
 export const STEP_LIMIT_MS = 60_000;
+/** Viewers one process reads for, while there are processes enough. */
+const VIEWERS_PER_PROCESS = 500;
 
 // Plain CommonJS so the child needs no TypeScript loader. Tags are read from fixed offsets: every
 // frame starts with {"type":"…".
@@ -145,7 +147,11 @@ export class Viewers {
     });
   }
 
-  /** Viewer i connects to `urls[i % urls.length]` with `auth[i % auth.length]`; ready once `readyTag` came. */
+  /**
+   * Viewer i connects to `urls[i % urls.length]` with `auth[i % auth.length]`; ready once `readyTag`
+   * came. Each process takes at most `perProcess` (while there are processes), so a larger audience
+   * does not slow each viewer's own reading down.
+   */
   async connect(
     urls: readonly string[],
     count: number,
@@ -153,7 +159,10 @@ export class Viewers {
     readyTag: string | undefined,
     rounds: { batches: number; singles: number },
   ): Promise<void> {
-    const shares = this.#children.map(() => ({ urls: [] as string[], auth: [] as (string | undefined)[] }));
+    const used = Math.min(this.#children.length, Math.ceil(count / VIEWERS_PER_PROCESS));
+    const shares = this.#children
+      .slice(0, used)
+      .map(() => ({ urls: [] as string[], auth: [] as (string | undefined)[] }));
     for (let i = 0; i < count; i += 1) {
       const share = shares[i % shares.length];
       share?.urls.push(urls[i % urls.length] as string);
