@@ -113,7 +113,7 @@ describe("a Redis restart under two nodes", () => {
     }
   }, 40_000);
 
-  it("CATCH-UP: after 2 s down mid-upload, a node's viewers get the whole backlog at once and stay live", async () => {
+  it("CATCH-UP: after 2 s down mid-upload, a node's viewers get the whole backlog at once and stay live, and still count", async () => {
     const { a, b } = await startPair();
     const roomId = await a.openRoom(samples(1, 1));
     const viewer = await b.join(roomId, USERS.viewer);
@@ -141,5 +141,13 @@ describe("a Redis restart under two nodes", () => {
     const last = next - 1;
     frames.push(...(await viewer.takeUntil((f) => seqs([f]).includes(last))));
     expect(seqs(frames)).toEqual(range(2, last));
+    // The restarted Redis lost every node's viewers; node B wrote its own back.
+    const viewerCount = async () =>
+      (
+        (await a.live("/liveRoom/query", { liveRoomId: roomId })).body.value as {
+          liveRoom: { viewerCount: number };
+        }
+      ).liveRoom.viewerCount;
+    expect(await viewerCount()).toBe(1);
   }, 30_000);
 });
