@@ -141,7 +141,7 @@ describe("several nodes on one PostgreSQL and one Redis", () => {
     expect(room.liveRoom).toMatchObject({ openStatus: true, lastSeq: 11 });
   });
 
-  it("POS-FANOUT: a sample stored by a node that never sent it on reaches the other node's viewers from the store", async () => {
+  it("POS-FANOUT: samples stored by a node that never sent them on reach the other node's viewers from the store, every hole in one read", async () => {
     const clock = new ManualClock(Date.UTC(2025, 4, 20, 1, 0));
     // Node A's fan-out goes nowhere: as if it died between its commit and its publish.
     const [a, b] = await startNodes(await freshCluster(), 2, [{ pubsub: new InProcessPubSub() }], clock);
@@ -156,8 +156,11 @@ describe("several nodes on one PostgreSQL and one Redis", () => {
     });
     await a.live("/msg/send/positions", { roomId, data: samples(4, 2) });
     await b.live("/msg/send/positions", { roomId, data: samples(6, 1) });
+    await a.live("/msg/send/positions", { roomId, data: samples(7, 2) });
+    await b.live("/msg/send/positions", { roomId, data: samples(9, 1) });
+    // One wait: both holes (1–5 and 7–8) are read at once, not one per wait.
     clock.advance(1000);
-    expectContiguous(await viewer.takeUntil(reached(6)), 6);
+    expectContiguous(await viewer.takeUntil(reached(9)), 9);
   });
 
   it("ROOM-EXPIRY: with every node sweeping, an idle room closes once", async () => {
