@@ -12,6 +12,7 @@ import { loggerOptions } from "./http/log";
 import { DeviceClocks } from "./live/device_clock";
 import { viewersFrame } from "./live/frames";
 import { openStore } from "./live/open_store";
+import { DEFAULT_POSTGRES_LIMITS } from "./live/pg_limits";
 import { localTally, Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
 import { DEFAULT_INTERACTION_LIMITS, InProcessLimiter } from "./live/rate_limit";
@@ -77,6 +78,7 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     limits: { ...DEFAULT_INTERACTION_LIMITS, ...options.limits },
     replayCacheBytes: options.replayCacheBytes ?? DEFAULT_REPLAY_CACHE_BYTES,
     postgresUrl: options.postgresUrl,
+    postgresLimits: { ...DEFAULT_POSTGRES_LIMITS, ...options.postgresLimits },
     redisUrl: options.redisUrl,
     redisPrefix: options.redisPrefix ?? "live:",
     presenceTtlMs: options.presenceTtlMs ?? DEFAULT_PRESENCE_TTL_MS,

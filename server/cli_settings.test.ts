@@ -40,6 +40,8 @@ describe("settings from the environment", () => {
       LIVE_REDIS_PREFIX: "race:",
       LIVE_PRESENCE_TTL_SECONDS: "5",
       LIVE_DEMO_BACKEND: "0",
+      LIVE_PG_STATEMENT_MS: "3000",
+      LIVE_PG_IDLE_TX_MS: "9000",
     });
     expect(options).toMatchObject({
       port: 9000,
@@ -56,6 +58,8 @@ describe("settings from the environment", () => {
       redisPrefix: "race:",
       presenceTtlMs: 5000,
       demoBackend: false,
+      // The limits not set keep their defaults.
+      postgresLimits: { statementTimeoutMs: 3000, idleInTransactionMs: 9000 },
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
     expect(warnings.join()).not.toContain("demo back end");
@@ -79,6 +83,8 @@ describe("settings from the environment", () => {
     ["LIVE_POSTGRES_URL", "db.internal:5432"],
     ["LIVE_REDIS_URL", "http://cache.internal"],
     ["LIVE_PRESENCE_TTL_SECONDS", "0"],
+    ["LIVE_PG_LOCK_MS", "0"],
+    ["LIVE_PG_CONNECT_MS", "1.5"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
   });

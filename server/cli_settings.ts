@@ -1,4 +1,5 @@
 import { DEFAULT_TOKEN_TTL_MS } from "./auth/token";
+import type { PostgresLimits } from "./live/pg_limits";
 import { DEFAULT_REPLAY_CACHE_BYTES } from "./live/replay";
 import { DEFAULT_AUTH_WINDOW_MS } from "./live/socket_routes";
 import { DEFAULT_DB_PATH, DEFAULT_IDLE_CLOSE_MS, DEFAULT_PORT, type ServiceOptions } from "./options";
@@ -70,6 +71,23 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, schemes: readonly stri
 
 const MINUTE = 60_000;
 
+const POSTGRES_LIMITS: Record<keyof PostgresLimits, [string, string]> = {
+  connectTimeoutMs: ["LIVE_PG_CONNECT_MS", "ms to open or wait for a database connection"],
+  statementTimeoutMs: ["LIVE_PG_STATEMENT_MS", "ms one database statement may run"],
+  lockTimeoutMs: ["LIVE_PG_LOCK_MS", "ms a statement may wait for a lock"],
+  idleInTransactionMs: ["LIVE_PG_IDLE_TX_MS", "ms a silent session may keep a transaction open"],
+};
+
+/** The database session limits that are set; the others keep their defaults. */
+function postgresLimitSettings(env: NodeJS.ProcessEnv): Partial<PostgresLimits> {
+  const limits: Partial<PostgresLimits> = {};
+  for (const [key, [name, meaning]] of Object.entries(POSTGRES_LIMITS)) {
+    const value = numberSetting(env, name, { meaning, min: 1, max: 10 * MINUTE, integer: true });
+    if (value !== undefined) limits[key as keyof PostgresLimits] = value;
+  }
+  return limits;
+}
+
 /** The services' settings from the environment (see server/README.md). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
   const warnings: string[] = [];
@@ -106,6 +124,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
     max: 3600,
   });
   const postgresUrl = urlSetting(env, "LIVE_POSTGRES_URL", ["postgres", "postgresql"]);
+  const postgresLimits = postgresLimitSettings(env);
   const redisUrl = urlSetting(env, "LIVE_REDIS_URL", ["redis", "rediss"]);
   const devMode = flagSetting(env, "LIVE_DEV_MODE");
   const demoBackend = flagSetting(env, "LIVE_DEMO_BACKEND", true);
@@ -136,7 +155,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
       replayCacheBytes:
         cacheMiB === undefined ? DEFAULT_REPLAY_CACHE_BYTES : Math.round(cacheMiB * 1024 * 1024),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
-      ...(postgresUrl !== undefined ? { postgresUrl } : {}),
+      ...(postgresUrl !== undefined ? { postgresUrl, postgresLimits } : {}),
       ...(redisUrl !== undefined ? { redisUrl } : {}),
       ...(env.LIVE_REDIS_PREFIX ? { redisPrefix: env.LIVE_REDIS_PREFIX } : {}),
       ...(presenceSeconds !== undefined ? { presenceTtlMs: presenceSeconds * 1000 } : {}),

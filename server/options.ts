@@ -1,4 +1,5 @@
 import { LAST_TOKEN_EXPIRY_MS, type TokenVerifier } from "./auth/token";
+import type { PostgresLimits } from "./live/pg_limits";
 import type { RoomPubSub } from "./live/pubsub";
 import type { InteractionLimits } from "./live/rate_limit";
 import type { DirectoryUser } from "./users/directory";
@@ -66,6 +67,8 @@ export interface ServiceOptions {
    * by every node. Without it, SQLite at `dbPath`.
    */
   postgresUrl?: string;
+  /** Limits of every PostgreSQL session; each one left out keeps its default. */
+  postgresLimits?: Partial<PostgresLimits>;
   /** How long a sample that overtook an earlier one waits for it before it is read from the store. */
   gapWaitMs?: number;
   now?: () => number;
@@ -110,6 +113,7 @@ export interface ResolvedOptions {
   limits: InteractionLimits;
   replayCacheBytes: number;
   postgresUrl: string | undefined;
+  postgresLimits: PostgresLimits;
   redisUrl: string | undefined;
   redisPrefix: string;
   presenceTtlMs: number;
@@ -155,6 +159,7 @@ export function checkOptions(o: Omit<ResolvedOptions, "tokenVerifier">): void {
     sweepIntervalMs: o.sweepIntervalMs,
     socketSilenceMs: o.socketSilenceMs,
     authWindowMs: o.authWindowMs,
+    ...o.postgresLimits,
   };
   for (const [name, ms] of Object.entries(timers))
     check(name, ms, isTime(ms) && ms <= MAX_TIMER_MS, "a delay of up to 24 days");

@@ -61,7 +61,16 @@ export interface PostgresOptions {
   durable?: boolean;
 }
 
-export async function startPostgres(options: PostgresOptions = {}): Promise<TempService> {
+/** A server the tests can also take down and bring back, on the same port and data. */
+export interface PostgresService extends TempService {
+  /** A fast restart: sessions are ended, the server is back before this resolves. */
+  restart(): Promise<void>;
+  /** An immediate stop, as a crash: the port refuses connections until `resume`. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+}
+
+export async function startPostgres(options: PostgresOptions = {}): Promise<PostgresService> {
   const bin = postgresBinDir();
   const user = await runAs();
   const dir = mkdtempSync(join(tmpdir(), "live-pg-"));
@@ -94,6 +103,11 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Temp
     removeDir(dir);
   };
   const unhook = stopOnExit(cleanup);
+  const settings = [`-p ${port}`, "-h 127.0.0.1", `-k ${dir}`, "-c max_connections=200"];
+  if (options.durable !== true)
+    settings.push("-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off");
+  const start = () =>
+    pgCtl("-o", settings.join(" "), "-l", join(dir, "log"), "-w", "-t", String(START_LIMIT_SECONDS), "start");
   try {
     await exec("initdb", [
       "-D",
@@ -109,19 +123,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Temp
       "--no-locale",
       "--no-sync",
     ]);
-    const settings = [`-p ${port}`, "-h 127.0.0.1", `-k ${dir}`, "-c max_connections=200"];
-    if (options.durable !== true)
-      settings.push("-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off");
-    await pgCtl(
-      "-o",
-      settings.join(" "),
-      "-l",
-      join(dir, "log"),
-      "-w",
-      "-t",
-      String(START_LIMIT_SECONDS),
-      "start",
-    );
+    await start();
   } catch (error) {
     const log = existsSync(join(dir, "log")) ? readFileSync(join(dir, "log"), "utf8").slice(-4000) : "";
     const detail = error instanceof Error ? error.message : String(error);
@@ -132,6 +134,16 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Temp
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
     port,
+    async restart() {
+      await pgCtl("-m", "fast", "-w", "stop");
+      await start();
+    },
+    async halt() {
+      await pgCtl("-m", "immediate", "-w", "stop");
+    },
+    async resume() {
+      await start();
+    },
     async stop() {
       try {
         await pgCtl("-m", "immediate", "-w", "stop");

@@ -35,6 +35,13 @@ export function invalid(message: string): ServiceError {
   return new ServiceError("INVALID_REQUEST", message);
 }
 
+/** The service cannot answer now (its database is restarting or slow); clients retry. */
+export function unavailable(cause?: unknown): ServiceError {
+  const error = new ServiceError("SERVER_UNAVAILABLE", "直播服务暂不可用", 503);
+  error.cause = cause;
+  return error;
+}
+
 export function unauthorized(): ServiceError {
   return new ServiceError("UNAUTHORIZED", "登录已失效，请重新登录", 401);
 }

@@ -25,6 +25,7 @@ function clientProblem(error: FastifyError): string | undefined {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {
+      if (error.httpStatus >= 500) request.log.warn({ err: error.cause }, error.message);
       return reply.status(error.httpStatus).send(failure(error.code, error.message));
     }
     const problem = clientProblem(error);

@@ -5,7 +5,7 @@ import { contentHash } from "./position";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (
@@ -23,7 +23,8 @@ CREATE TABLE IF NOT EXISTS rooms (
   danmakus       INTEGER NOT NULL DEFAULT 0,
   peak_viewers   INTEGER NOT NULL DEFAULT 0,
   summary        TEXT,
-  device_offset  INTEGER
+  device_offset  INTEGER,
+  run_key        TEXT
 );
 CREATE INDEX IF NOT EXISTS rooms_open_anchor ON rooms (anchor_id) WHERE open = 1;
 CREATE TABLE IF NOT EXISTS samples (
@@ -70,6 +71,7 @@ export function openDatabase(path: string): Db {
       db.exec("ALTER TABLE rooms ADD COLUMN status_version INTEGER NOT NULL DEFAULT 0");
     }
     if (version >= 1 && version <= 3) db.exec("ALTER TABLE rooms ADD COLUMN device_offset INTEGER");
+    if (version >= 1 && version <= 4) db.exec("ALTER TABLE rooms ADD COLUMN run_key TEXT");
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();

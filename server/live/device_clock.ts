@@ -30,6 +30,10 @@ class DeviceWindow {
     this.#estimate = stored;
   }
 
+  get estimate(): number | undefined {
+    return this.#estimate;
+  }
+
   get newest(): number {
     return this.#observations[this.#observations.length - 1]?.at ?? 0;
   }
@@ -94,6 +98,11 @@ export class DeviceClocks {
       this.#rooms.set(roomId, window);
     }
     return window.note(offset, at);
+  }
+
+  /** The room's current estimate on this node; undefined before its first request here. */
+  estimate(roomId: number): number | undefined {
+    return this.#rooms.get(roomId)?.estimate;
   }
 
   drop(roomId: number): void {

@@ -1,43 +1,50 @@
-import pg, { type PoolClient } from "pg";
+import type pg from "pg";
+import type { QueryResult, QueryResultRow } from "pg";
 import type { StatusKind, Summary } from "./frames";
+import { DEFAULT_POSTGRES_LIMITS, type PostgresLimits } from "./pg_limits";
+import { guarded, openPool } from "./pg_pool";
 import { migrate } from "./pg_schema";
 import type { Sample } from "./position";
 import {
   type Appended,
+  type AppendRefusal,
+  type AppendTarget,
   type RoomRecord,
   type RoomRow,
   type RoomStore,
+  type RunIdentity,
   type StoredComment,
   type StoredSample,
   toRecord,
 } from "./room_store";
 
-const INT8 = 20;
-// Ids, times in ms and counters all stay far below 2^53: read them as numbers, not texts.
-const types = {
-  getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
 /**
- * Stores the samples the room does not hold yet, numbered on from `$2`. A sample repeated within
- * the batch counts once, at its first place. Run only under the room's row lock: appends to one room
- * then never interleave, so the check against stored hashes cannot race.
+ * A new open room and its samples in one statement, numbered 1…n, a sample repeated within the
+ * list counted once at its first place. An anchor with an open room gets none (the partial unique
+ * index decides across nodes).
  */
-const INSERT_SAMPLES = `
-INSERT INTO samples (room_id, seq, ts, hash, data)
-SELECT $1, $2 + row_number() OVER (ORDER BY ord), ts, hash, data
-FROM (
+const CREATE_ROOM = `
+WITH fresh AS (
   SELECT DISTINCT ON (t.hash) t.hash, t.data, t.ts, t.ord
   FROM unnest($3::text[], $4::text[], $5::float8[]) WITH ORDINALITY AS t (hash, data, ts, ord)
-  WHERE NOT EXISTS (SELECT 1 FROM samples s WHERE s.room_id = $1 AND s.hash = t.hash)
   ORDER BY t.hash, t.ord
-) fresh
-RETURNING seq, hash`;
+), room AS (
+  INSERT INTO rooms (anchor_id, open, created_at, last_active_at, last_seq, run_key)
+  VALUES ($1, true, $2, $2, (SELECT count(*) FROM fresh), CASE WHEN cardinality($3::text[]) > 0 THEN $6::text END)
+  ON CONFLICT (anchor_id) WHERE open DO NOTHING
+  RETURNING id
+), added AS (
+  INSERT INTO samples (room_id, seq, ts, hash, data)
+  SELECT room.id, row_number() OVER (ORDER BY fresh.ord), fresh.ts, fresh.hash, fresh.data
+  FROM room, fresh
+)
+SELECT id FROM room`;
 
-/** The store several nodes share. Connections come from a pool; an append is one transaction. */
+/**
+ * The store several nodes share. Connections come from a pool; every write is one statement, so no
+ * session ever waits between statements holding a lock. A database that is restarting, cut off or
+ * over its limits answers the retryable SERVER_UNAVAILABLE.
+ */
 export class PostgresRoomStore implements RoomStore {
   readonly #pool: pg.Pool;
 
@@ -45,27 +52,16 @@ export class PostgresRoomStore implements RoomStore {
     this.#pool = pool;
   }
 
-  async #transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.#pool.connect();
-    try {
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+  #query<R extends QueryResultRow>(sql: string, values: unknown[]): Promise<QueryResult<R>> {
+    return guarded(() => this.#pool.query<R>(sql, values));
   }
 
   async #ids(sql: string, values: unknown[]): Promise<number[]> {
-    return (await this.#pool.query<{ id: number }>(sql, values)).rows.map((r) => r.id);
+    return (await this.#query<{ id: number }>(sql, values)).rows.map((r) => r.id);
   }
 
   async room(id: number): Promise<RoomRecord | undefined> {
-    const row = (await this.#pool.query<RoomRow>("SELECT * FROM rooms WHERE id = $1", [id])).rows[0];
+    const row = (await this.#query<RoomRow>("SELECT * FROM rooms WHERE id = $1", [id])).rows[0];
     return row === undefined ? undefined : toRecord(row);
   }
 
@@ -73,12 +69,14 @@ export class PostgresRoomStore implements RoomStore {
     return this.#ids("SELECT id FROM rooms WHERE anchor_id = $1 AND open ORDER BY id", [anchorId]);
   }
 
-  async firstSampleHash(roomId: number): Promise<string | undefined> {
-    const rows = await this.#pool.query<{ hash: string }>(
-      "SELECT hash FROM samples WHERE room_id = $1 AND seq = 1",
+  async runOf(roomId: number): Promise<RunIdentity> {
+    const rows = await this.#query<{ key: string | null; hash: string | null }>(
+      `SELECT r.run_key AS key, s.hash FROM rooms r LEFT JOIN samples s ON s.room_id = r.id AND s.seq = 1
+       WHERE r.id = $1`,
       [roomId],
     );
-    return rows.rows[0]?.hash;
+    const row = rows.rows[0];
+    return { key: row?.key ?? null, firstHash: row?.hash ?? undefined };
   }
 
   idleRooms(lastActiveBefore: number): Promise<number[]> {
@@ -87,64 +85,34 @@ export class PostgresRoomStore implements RoomStore {
     ]);
   }
 
-  createRoom(anchorId: string, now: number, samples: readonly Sample[]): Promise<number> {
-    return this.#transaction(async (client) => {
-      const inserted = await client.query<{ id: number }>(
-        "INSERT INTO rooms (anchor_id, open, created_at, last_active_at) VALUES ($1, true, $2, $2) RETURNING id",
-        [anchorId, now],
-      );
-      const id = (inserted.rows[0] as { id: number }).id;
-      await this.#insert(client, id, 0, samples, now);
-      return id;
-    });
-  }
-
-  append(roomId: number, samples: readonly Sample[], now: number): Promise<Appended> {
-    return this.#transaction(async (client) => {
-      // The row lock serialises appends to the room across every node until this commits.
-      const locked = await client.query<{ last_seq: number }>(
-        "SELECT last_seq FROM rooms WHERE id = $1 FOR UPDATE",
-        [roomId],
-      );
-      const room = locked.rows[0];
-      if (room === undefined) throw new Error(`room ${roomId} vanished`);
-      return this.#insert(client, roomId, room.last_seq, samples, now);
-    });
-  }
-
-  async #insert(
-    client: PoolClient,
-    roomId: number,
-    lastSeq: number,
-    samples: readonly Sample[],
+  async createRoom(
+    anchorId: string,
     now: number,
-  ): Promise<Appended> {
-    let stored: Sample[] = [];
-    if (samples.length > 0) {
-      const rows = await client.query<{ seq: number; hash: string }>(INSERT_SAMPLES, [
-        roomId,
-        lastSeq,
-        samples.map((s) => s.hash),
-        samples.map((s) => s.json),
-        samples.map((s) => s.timestamp),
-      ]);
-      const byHash = new Map(samples.map((s) => [s.hash, s]));
-      stored = rows.rows.sort((a, b) => a.seq - b.seq).map((r) => byHash.get(r.hash) as Sample);
-    }
-    await client.query("UPDATE rooms SET last_seq = $1, last_active_at = $2 WHERE id = $3", [
-      lastSeq + stored.length,
-      now,
-      roomId,
-    ]);
-    return { from: lastSeq + 1, samples: stored };
+    samples: readonly Sample[],
+    runKey: string | undefined,
+  ): Promise<number | undefined> {
+    const rows = await this.#query<{ id: number }>(CREATE_ROOM, [anchorId, now, ...columns(samples), runKey]);
+    return rows.rows[0]?.id;
+  }
+
+  async append(to: AppendTarget, samples: readonly Sample[], now: number): Promise<Appended | AppendRefusal> {
+    const rows = await this.#query<{ refusal: AppendRefusal | null; first_seq: number; stored: string[] }>(
+      "SELECT refusal, first_seq, stored FROM live_append($1, $2, $3, $4, $5, $6, $7)",
+      [to.roomId, to.anchorId, ...columns(samples), now, to.runKey],
+    );
+    const row = rows.rows[0];
+    if (row === undefined) throw new Error(`room ${to.roomId}: the append answered nothing`);
+    if (row.refusal !== null) return row.refusal;
+    const byHash = new Map(samples.map((s) => [s.hash, s]));
+    return { from: row.first_seq, samples: row.stored.map((hash) => byHash.get(hash) as Sample) };
   }
 
   async touch(roomId: number, now: number): Promise<void> {
-    await this.#pool.query("UPDATE rooms SET last_active_at = $1 WHERE id = $2", [now, roomId]);
+    await this.#query("UPDATE rooms SET last_active_at = $1 WHERE id = $2", [now, roomId]);
   }
 
   async setDeviceOffset(roomId: number, offset: number): Promise<void> {
-    await this.#pool.query("UPDATE rooms SET device_offset = $1 WHERE id = $2", [offset, roomId]);
+    await this.#query("UPDATE rooms SET device_offset = $1 WHERE id = $2", [offset, roomId]);
   }
 
   async setStatus(
@@ -154,7 +122,7 @@ export class PostgresRoomStore implements RoomStore {
     now: number,
   ): Promise<number | undefined> {
     // No status before the first change means running, so a first "RESUME" changes nothing.
-    const changed = await this.#pool.query<{ status_version: number }>(
+    const changed = await this.#query<{ status_version: number }>(
       `UPDATE rooms SET status = $1, status_clock = $2, status_version = status_version + 1, last_active_at = $3
        WHERE id = $4 AND COALESCE(status, 'RESUME') <> $1 RETURNING status_version`,
       [kind, clockJson, now, roomId],
@@ -167,7 +135,7 @@ export class PostgresRoomStore implements RoomStore {
 
   async addThumbs(roomId: number, amount: number): Promise<number> {
     const row = (
-      await this.#pool.query<{ thumbs: number }>(
+      await this.#query<{ thumbs: number }>(
         "UPDATE rooms SET thumbs = thumbs + $1 WHERE id = $2 RETURNING thumbs",
         [amount, roomId],
       )
@@ -178,7 +146,7 @@ export class PostgresRoomStore implements RoomStore {
 
   async addComment(roomId: number, userId: string, msg: string, now: number): Promise<number> {
     // One statement, so the comment and its count land together.
-    const added = await this.#pool.query<{ id: number }>(
+    const added = await this.#query<{ id: number }>(
       `WITH added AS (INSERT INTO comments (room_id, user_id, msg, at) VALUES ($1, $2, $3, $4) RETURNING id),
        counted AS (UPDATE rooms SET danmakus = danmakus + 1 WHERE id = $1)
        SELECT id FROM added`,
@@ -188,7 +156,7 @@ export class PostgresRoomStore implements RoomStore {
   }
 
   async recentComments(roomId: number, limit: number): Promise<StoredComment[]> {
-    const rows = await this.#pool.query<StoredComment>(
+    const rows = await this.#query<StoredComment>(
       `SELECT id, user_id AS "userId", msg FROM
        (SELECT id, user_id, msg FROM comments WHERE room_id = $1 ORDER BY id DESC LIMIT $2) newest
        ORDER BY id`,
@@ -198,7 +166,7 @@ export class PostgresRoomStore implements RoomStore {
   }
 
   async addVisitor(roomId: number, userId: string): Promise<void> {
-    await this.#pool.query("INSERT INTO visitors (room_id, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+    await this.#query("INSERT INTO visitors (room_id, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
       roomId,
       userId,
     ]);
@@ -206,13 +174,13 @@ export class PostgresRoomStore implements RoomStore {
 
   async visitors(roomId: number): Promise<number> {
     const row = (
-      await this.#pool.query<{ n: number }>("SELECT COUNT(*) AS n FROM visitors WHERE room_id = $1", [roomId])
+      await this.#query<{ n: number }>("SELECT COUNT(*) AS n FROM visitors WHERE room_id = $1", [roomId])
     ).rows[0];
     return row?.n ?? 0;
   }
 
   async raisePeak(roomId: number, viewers: number): Promise<void> {
-    await this.#pool.query("UPDATE rooms SET peak_viewers = $1 WHERE id = $2 AND peak_viewers < $1", [
+    await this.#query("UPDATE rooms SET peak_viewers = $1 WHERE id = $2 AND peak_viewers < $1", [
       viewers,
       roomId,
     ]);
@@ -220,7 +188,7 @@ export class PostgresRoomStore implements RoomStore {
 
   async close(roomId: number, now: number, summary: Summary): Promise<boolean> {
     // Conditional: of nodes closing the room at once (an idle sweep on each), exactly one wins.
-    const closed = await this.#pool.query(
+    const closed = await this.#query(
       "UPDATE rooms SET open = false, closed_at = $1, summary = $2 WHERE id = $3 AND open",
       [now, JSON.stringify(summary), roomId],
     );
@@ -228,7 +196,7 @@ export class PostgresRoomStore implements RoomStore {
   }
 
   async samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]> {
-    const rows = await this.#pool.query<StoredSample>(
+    const rows = await this.#query<StoredSample>(
       "SELECT seq, data FROM samples WHERE room_id = $1 AND seq BETWEEN $2 AND $3 ORDER BY seq",
       [roomId, from, to],
     );
@@ -240,12 +208,19 @@ export class PostgresRoomStore implements RoomStore {
   }
 }
 
+/** The hashes, texts and time stamps of the samples, as the statements take them. */
+const columns = (samples: readonly Sample[]) => [
+  samples.map((s) => s.hash),
+  samples.map((s) => s.json),
+  samples.map((s) => s.timestamp),
+];
+
 /** Connects, brings the schema up to date and answers the store. */
-export async function openPostgresStore(url: string): Promise<RoomStore> {
-  const pool = new pg.Pool({ connectionString: url, types });
-  // An idle connection that breaks is dropped by the pool; the next query opens a new one and
-  // reports its own failure. Without a listener the break would end the process.
-  pool.on("error", () => undefined);
+export async function openPostgresStore(
+  url: string,
+  limits: PostgresLimits = DEFAULT_POSTGRES_LIMITS,
+): Promise<RoomStore> {
+  const pool = openPool(url, limits);
   try {
     await migrate(pool);
   } catch (error) {

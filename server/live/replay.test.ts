@@ -21,10 +21,16 @@ describe.each(storeBackends())("$name store", (backend) => {
     store = undefined;
   });
 
+  async function createRoom(opened: RoomStore, anchorId: string, count: number): Promise<number> {
+    const roomId = await opened.createRoom(anchorId, 0, readSamples(samples(1, count), "s"), undefined);
+    if (roomId === undefined) throw new Error("the anchor has an open room");
+    return roomId;
+  }
+
   async function setup(count: number, budgetBytes?: number) {
     const opened = await backend.open();
     store = opened;
-    const roomId = await opened.createRoom("1", 0, readSamples(samples(1, count), "s"));
+    const roomId = await createRoom(opened, "1", count);
     return { store: opened, roomId, replay: new ReplayFrames(opened, budgetBytes) };
   }
 
@@ -46,7 +52,7 @@ describe.each(storeBackends())("$name store", (backend) => {
   it("REPLAY-TRACK: full chunks are shared between replays; a chunk that fills up later is built then", async () => {
     const { store, roomId, replay } = await setup(1500);
     const first = await all(replay.frames(roomId, 0, 1500));
-    await store.append(roomId, readSamples(samples(1501, 700), "s"), 0);
+    await store.append({ roomId, anchorId: "1", runKey: undefined }, readSamples(samples(1501, 700), "s"), 0);
     const second = await all(replay.frames(roomId, 0, 2200));
     expect(second[0]).toBe(first[0]);
     expect(await ranges(replay.frames(roomId, 0, 2200))).toEqual([
@@ -65,7 +71,7 @@ describe.each(storeBackends())("$name store", (backend) => {
     const chunk = (await all(probe.frames(a, 0, 1000)))[0]?.length ?? 0;
     const budget = Math.floor(chunk * 2.5);
     const replay = new ReplayFrames(store, budget);
-    const b = await store.createRoom("2", 0, readSamples(samples(1, 2000), "s"));
+    const b = await createRoom(store, "2", 2000);
     const first = async (roomId: number, afterSeq = 0) =>
       (await all(replay.frames(roomId, afterSeq, afterSeq + 1000)))[0];
     const a1 = await first(a);

@@ -6,9 +6,12 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { storeBackends } from "../test_support/backends";
+import { freshPostgresUrl, storeBackends } from "../test_support/backends";
 import { auth, Harness, ManualClock, sample, samples, USERS } from "../test_support/harness";
+import { MIGRATIONS } from "./pg_schema";
+import { readSample } from "./position";
 import { LIVE_BASE } from "./rest_routes";
 
 let dir: string | undefined;
@@ -158,4 +161,33 @@ it("a stop lets a request in flight finish and does not wait on its idle keep-al
   } finally {
     agent.destroy();
   }
+});
+
+it("STORE-DURABLE: a PostgreSQL database of an earlier schema: of an anchor's rooms left open side by side the newest stays open, the others close with their summary; a room without a run key reopens by its first sample", async () => {
+  const postgresUrl = await freshPostgresUrl();
+  const old = new pg.Pool({ connectionString: postgresUrl, max: 1 });
+  for (const migration of MIGRATIONS.slice(0, 3)) await old.query(migration);
+  await old.query("CREATE TABLE live_schema (version INTEGER NOT NULL); INSERT INTO live_schema VALUES (3)");
+  const clock = new ManualClock(Date.UTC(2025, 4, 20, 6, 0));
+  await old.query(
+    "INSERT INTO rooms (anchor_id, open, created_at, last_active_at, thumbs) VALUES ($1, true, $2, $2, 4), ($1, true, $2, $2, 0)",
+    [USERS.anchor.userId, clock.now()],
+  );
+  await old.query("INSERT INTO visitors (room_id, user_id) VALUES (1, $1)", [USERS.viewer.userId]);
+  const first = readSample(sample(1), "s");
+  await old.query("INSERT INTO samples (room_id, seq, ts, hash, data) VALUES (2, 1, 1, $1, $2)", [
+    first.hash,
+    first.json,
+  ]);
+  await old.query("UPDATE rooms SET last_seq = 1 WHERE id = 2");
+  await old.end();
+
+  h = await Harness.start({ postgresUrl }, clock);
+  const closed = await h.live("/liveRoom/query", { liveRoomId: 1 });
+  expect(closed.body.value).toMatchObject({
+    liveRoom: { openStatus: false, summary: { thumbs: 4, visitors: 1, danmakus: 0, peakViewers: 0 } },
+  });
+  expect(await h.openRoom(samples(1, 3))).toBe(2);
+  const reopened = await h.live("/liveRoom/query", { liveRoomId: 2 });
+  expect(reopened.body.value).toMatchObject({ liveRoom: { openStatus: true, lastSeq: 3 } });
 });

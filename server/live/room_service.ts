@@ -1,4 +1,5 @@
-import { invalid, ServiceError } from "../http/envelope";
+import { invalid, ServiceError, unavailable } from "../http/envelope";
+import { checkStoredText } from "../http/text_rules";
 import type { DirectoryUser, UserDirectory } from "../users/directory";
 import { placeClock, readClock } from "./clock";
 import type { DeviceClocks } from "./device_clock";
@@ -17,7 +18,8 @@ import type { RoomPubSub } from "./pubsub";
 import { danmakuQuotas, type InteractionLimits, type RateLimiter, thumbQuotas } from "./rate_limit";
 import type { ReplayFrames } from "./replay";
 import { storedCommentFrame } from "./room_catch_up";
-import type { RoomRecord, RoomStore } from "./room_store";
+import type { AppendRefusal, AppendTarget, RoomRecord, RoomStore } from "./room_store";
+import { runKey } from "./run_key";
 import { sampleEvents } from "./sample_events";
 
 export const MAX_OPEN_SAMPLES = 5000;
@@ -31,6 +33,15 @@ export const JOIN_HISTORY_COMMENTS = 20;
 export const roomNotFound = (): ServiceError => new ServiceError("ROOM_NOT_FOUND", "直播间不存在");
 export const liveClosed = (): ServiceError => new ServiceError("LIVE_CLOSED", "直播已结束");
 const notAnchor = (): ServiceError => new ServiceError("FORBIDDEN", "只有主播可以操作直播间");
+const REFUSALS: Record<AppendRefusal, () => ServiceError> = {
+  ROOM_NOT_FOUND: roomNotFound,
+  FORBIDDEN: notAnchor,
+  LIVE_CLOSED: liveClosed,
+};
+// Each failed attempt means another open of the anchor created a room meanwhile.
+const MAX_OPEN_ATTEMPTS = 5;
+
+const timestampOf = (samples: readonly Sample[], i: number): number => (samples[i] as Sample).timestamp;
 
 export interface RoomServiceOptions {
   store: RoomStore;
@@ -90,22 +101,47 @@ export class RoomService {
     if (positionList.length > MAX_OPEN_SAMPLES) throw invalid(`positionList 最多 ${MAX_OPEN_SAMPLES} 个点`);
     const samples = readSamples(positionList, "positionList");
     // Stable: samples with equal time stamps keep the order they were sent in.
-    const sorted = [...samples].sort((a, b) => a.timestamp - b.timestamp);
-    const { store } = this.#o;
-    const first = sorted[0]?.hash;
-    let sameRun: number | undefined;
-    for (const roomId of await store.openRoomsOf(anchor.userId)) {
-      if (sameRun === undefined && first !== undefined && (await store.firstSampleHash(roomId)) === first) {
-        sameRun = roomId;
-      } else {
-        await this.closeRoom(roomId);
-      }
-    }
-    const roomId = sameRun ?? (await store.createRoom(anchor.userId, this.#o.now(), sorted));
+    const order = samples.map((_, i) => i).sort((a, b) => timestampOf(samples, a) - timestampOf(samples, b));
+    const sorted = order.map((i) => samples[i] as Sample);
+    const firstAt = order[0];
+    const key = firstAt === undefined ? undefined : runKey(positionList[firstAt], `positionList[${firstAt}]`);
+    const { roomId, reopened } = await this.#openRoom(anchor.userId, sorted, key);
     // A page loaded again may run on a clock that was set meanwhile: the estimate starts over.
-    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, null, true);
-    if (sameRun !== undefined) await this.#appendAndSend(sameRun, sorted);
+    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, { fresh: true });
+    if (reopened) await this.#appendAndSend({ roomId, anchorId: anchor.userId, runKey: key }, sorted);
     return roomId;
+  }
+
+  /**
+   * The anchor's open room of this run, or a new one once every other is closed. Opens of one
+   * anchor through several nodes at once end with one room: the store creates none while another
+   * is open, and the loser looks again.
+   */
+  async #openRoom(
+    anchorId: string,
+    sorted: readonly Sample[],
+    key: string | undefined,
+  ): Promise<{ roomId: number; reopened: boolean }> {
+    const { store } = this.#o;
+    for (let attempt = 1; attempt <= MAX_OPEN_ATTEMPTS; attempt += 1) {
+      let sameRun: number | undefined;
+      for (const roomId of await store.openRoomsOf(anchorId)) {
+        if (sameRun === undefined && (await this.#isRun(roomId, key, sorted[0]))) sameRun = roomId;
+        else await this.closeRoom(roomId);
+      }
+      if (sameRun !== undefined) return { roomId: sameRun, reopened: true };
+      const created = await store.createRoom(anchorId, this.#o.now(), sorted, key);
+      if (created !== undefined) return { roomId: created, reopened: false };
+    }
+    throw unavailable();
+  }
+
+  /** Whether the room holds the run whose first sample is `first` (with run key `key`). */
+  async #isRun(roomId: number, key: string | undefined, first: Sample | undefined): Promise<boolean> {
+    if (key === undefined || first === undefined) return false;
+    const run = await this.#o.store.runOf(roomId);
+    // A room from before run keys is known by its first sample's content.
+    return run.key === null ? run.firstHash === first.hash : run.key === key;
   }
 
   /** Closes the anchor's room and answers its summary; a repeated close answers the same summary. */
@@ -189,16 +225,21 @@ export class RoomService {
   ): Promise<{ added: number; lastSeq: number }> {
     if (data.length > MAX_BATCH_SAMPLES) throw invalid(`data 最多 ${MAX_BATCH_SAMPLES} 个点`);
     const samples = readSamples(data, "data");
-    const room = await this.#anchorRoom(user, roomId);
-    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, room.deviceOffset);
-    return this.#appendAndSend(roomId, samples);
+    const key = data.length > 0 ? runKey(data[0], "data[0]") : undefined;
+    // The store checks the room and the anchor in the append's own statement.
+    const answer = await this.#appendAndSend({ roomId, anchorId: user.userId, runKey: key }, samples);
+    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime);
+    return answer;
   }
 
   async #appendAndSend(
-    roomId: number,
+    to: AppendTarget,
     samples: readonly Sample[],
   ): Promise<{ added: number; lastSeq: number }> {
-    const { from, samples: kept } = await this.#o.store.append(roomId, samples, this.#o.now());
+    const { roomId } = to;
+    const appended = await this.#o.store.append(to, samples, this.#o.now());
+    if (typeof appended === "string") throw REFUSALS[appended]();
+    const { from, samples: kept } = appended;
     const lastSeq = from + kept.length - 1;
     const { pubsub } = this.#o;
     if (kept.length > 0) for (const event of sampleEvents(roomId, from, kept)) pubsub.publish(roomId, event);
@@ -221,7 +262,7 @@ export class RoomService {
     const offset =
       deviceTime === undefined
         ? room.deviceOffset
-        : await this.#noteDevice(roomId, deviceTime, room.deviceOffset);
+        : await this.#noteDevice(roomId, deviceTime, { stored: room.deviceOffset });
     const clock = sent === undefined ? undefined : placeClock(sent, now(), clockSkewMs, offset);
     const clockJson = clock === undefined ? null : JSON.stringify(clock);
     const statusVersion = await store.setStatus(roomId, kind, clockJson, now());
@@ -236,6 +277,7 @@ export class RoomService {
     const length = [...msg].length;
     if (length === 0) throw invalid("评论内容不能为空");
     if (length > MAX_DANMAKU_LENGTH) throw invalid(`评论最多 ${MAX_DANMAKU_LENGTH} 个字`);
+    checkStoredText(msg, "评论");
     const room = await this.#room(roomId);
     if (!room.open) throw liveClosed();
     if (!(await this.#o.limiter.tryTake(danmakuQuotas(this.#o.limits, user.userId, roomId)))) {
@@ -280,18 +322,25 @@ export class RoomService {
   }
 
   /**
-   * The room's estimate after one more request stamped with the anchor's `deviceTime`, from the
-   * `stored` one when this node has none; `fresh` starts it over.
+   * The room's estimate after one more request stamped with the anchor's `deviceTime`. `fresh`
+   * starts it over; a node without requests of the room starts from the `stored` estimate (read
+   * when not given).
    */
   async #noteDevice(
     roomId: number,
     deviceTime: number,
-    stored: number | null,
-    fresh = false,
+    { fresh = false, stored }: { fresh?: boolean; stored?: number | null } = {},
   ): Promise<number> {
+    const { deviceClocks, store } = this.#o;
     const now = this.#o.now();
-    const estimate = this.#o.deviceClocks.note(roomId, now - deviceTime, now, stored, fresh);
-    if (estimate !== stored) await this.#o.store.setDeviceOffset(roomId, estimate);
+    let previous = fresh ? undefined : deviceClocks.estimate(roomId);
+    let seed: number | null = null;
+    if (!fresh && previous === undefined) {
+      seed = stored !== undefined ? stored : ((await store.room(roomId))?.deviceOffset ?? null);
+      previous = seed ?? undefined;
+    }
+    const estimate = deviceClocks.note(roomId, now - deviceTime, now, seed, fresh);
+    if (estimate !== previous) await store.setDeviceOffset(roomId, estimate);
     return estimate;
   }
 

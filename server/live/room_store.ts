@@ -28,6 +28,23 @@ export interface Appended {
   samples: Sample[];
 }
 
+/** Why an append stored nothing: the room's state, checked under the same lock as the append. */
+export type AppendRefusal = "ROOM_NOT_FOUND" | "FORBIDDEN" | "LIVE_CLOSED";
+
+export interface AppendTarget {
+  roomId: number;
+  /** Only the room's anchor appends. */
+  anchorId: string;
+  /** The run key of `samples[0]`: stored as the room's when that sample becomes its first. */
+  runKey: string | undefined;
+}
+
+/** What tells a room's run: its run key, or for a room from before run keys, its sample 1's content hash. */
+export interface RunIdentity {
+  key: string | null;
+  firstHash: string | undefined;
+}
+
 export interface StoredComment {
   id: number;
   userId: string;
@@ -47,16 +64,25 @@ export interface StoredSample {
 export interface RoomStore {
   room(id: number): Promise<RoomRecord | undefined>;
   openRoomsOf(anchorId: string): Promise<number[]>;
-  /** The content hash of the room's sample 1; undefined while it has none. */
-  firstSampleHash(roomId: number): Promise<string | undefined>;
+  runOf(roomId: number): Promise<RunIdentity>;
   idleRooms(lastActiveBefore: number): Promise<number[]>;
-  /** A new open room holding `samples` (already in order) as sequence 1…n, content duplicates left out. */
-  createRoom(anchorId: string, now: number, samples: readonly Sample[]): Promise<number>;
   /**
-   * Appends the samples, in order, that the room does not hold yet in equal content. Appends to one
-   * room are serialised, so sequence numbers stay gap-free whichever node writes.
+   * A new open room holding `samples` (already in order) as sequence 1…n, content duplicates left
+   * out, with `runKey` (that of `samples[0]`). Undefined, creating nothing, while the anchor has an
+   * open room: an anchor has at most one, however many nodes open at once.
    */
-  append(roomId: number, samples: readonly Sample[], now: number): Promise<Appended>;
+  createRoom(
+    anchorId: string,
+    now: number,
+    samples: readonly Sample[],
+    runKey: string | undefined,
+  ): Promise<number | undefined>;
+  /**
+   * Appends the samples, in order, that the room does not hold yet in equal content, when the room
+   * is open and the anchor's. Appends to one room are serialised, so sequence numbers stay gap-free
+   * whichever node writes.
+   */
+  append(to: AppendTarget, samples: readonly Sample[], now: number): Promise<Appended | AppendRefusal>;
   touch(roomId: number, now: number): Promise<void>;
   /** Keeps the room's estimate of service time minus the anchor's device time. */
   setDeviceOffset(roomId: number, offset: number): Promise<void>;
@@ -100,6 +126,7 @@ export interface RoomRow {
   peak_viewers: number;
   summary: string | null;
   device_offset: number | null;
+  run_key: string | null;
 }
 
 export function toRecord(row: RoomRow): RoomRecord {

@@ -190,7 +190,11 @@ class LiveConnection {
     this.#state = "authenticating";
     this.#authenticate(frame).catch((error: unknown) => {
       if (this.#state === "closed") return;
-      if (error instanceof ServiceError) return this.#fail(error.code, error.message, CLOSE_POLICY);
+      if (error instanceof ServiceError) {
+        // A store that cannot answer now: the client may come back.
+        const closeCode = error.httpStatus >= 500 ? CLOSE_TRY_LATER : CLOSE_POLICY;
+        return this.#fail(error.code, error.message, closeCode);
+      }
       this.#log.error({ err: error }, "live socket authentication failed");
       this.#fail("SERVER_UNAVAILABLE", "直播服务暂不可用", CLOSE_TRY_LATER);
     });

@@ -3,9 +3,12 @@ import type { StatusKind, Summary } from "./frames";
 import type { Sample } from "./position";
 import {
   type Appended,
+  type AppendRefusal,
+  type AppendTarget,
   type RoomRecord,
   type RoomRow,
   type RoomStore,
+  type RunIdentity,
   type StoredComment,
   type StoredSample,
   toRecord,
@@ -24,8 +27,8 @@ export class SqliteRoomStore implements RoomStore {
     this.#q = {
       room: db.prepare<[number], RoomRow>("SELECT * FROM rooms WHERE id = ?"),
       openOf: db.prepare<[string], { id: number }>("SELECT id FROM rooms WHERE anchor_id = ? AND open = 1"),
-      firstHash: db.prepare<[number], { hash: string }>(
-        "SELECT hash FROM samples WHERE room_id = ? AND seq = 1",
+      run: db.prepare<[number], { key: string | null; hash: string | null }>(
+        "SELECT r.run_key AS key, s.hash FROM rooms r LEFT JOIN samples s ON s.room_id = r.id AND s.seq = 1 WHERE r.id = ?",
       ),
       idle: db.prepare<[number], { id: number }>(
         "SELECT id FROM rooms WHERE open = 1 AND last_active_at < ?",
@@ -33,7 +36,10 @@ export class SqliteRoomStore implements RoomStore {
       insertRoom: db.prepare<[string, number, number]>(
         "INSERT INTO rooms (anchor_id, open, created_at, last_active_at) VALUES (?, 1, ?, ?)",
       ),
-      lastSeq: db.prepare<[number], { last_seq: number }>("SELECT last_seq FROM rooms WHERE id = ?"),
+      target: db.prepare<[number], { last_seq: number; anchor_id: string; open: number }>(
+        "SELECT last_seq, anchor_id, open FROM rooms WHERE id = ?",
+      ),
+      runKey: db.prepare<[string | null, number]>("UPDATE rooms SET run_key = ? WHERE id = ?"),
       // A sample equal in content to one the room holds is stored once (idempotent re-sends).
       insertSample: db.prepare<[number, number, number, string, string]>(
         "INSERT INTO samples (room_id, seq, ts, hash, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (room_id, hash) DO NOTHING",
@@ -82,31 +88,46 @@ export class SqliteRoomStore implements RoomStore {
     return this.#q.openOf.all(anchorId).map((r) => r.id);
   }
 
-  async firstSampleHash(roomId: number): Promise<string | undefined> {
-    return this.#q.firstHash.get(roomId)?.hash;
+  async runOf(roomId: number): Promise<RunIdentity> {
+    const row = this.#q.run.get(roomId);
+    return { key: row?.key ?? null, firstHash: row?.hash ?? undefined };
   }
 
   async idleRooms(lastActiveBefore: number): Promise<number[]> {
     return this.#q.idle.all(lastActiveBefore).map((r) => r.id);
   }
 
-  async createRoom(anchorId: string, now: number, samples: readonly Sample[]): Promise<number> {
+  async createRoom(
+    anchorId: string,
+    now: number,
+    samples: readonly Sample[],
+    runKey: string | undefined,
+  ): Promise<number | undefined> {
     return this.#db.transaction(() => {
+      if (this.#q.openOf.get(anchorId) !== undefined) return undefined;
       const id = Number(this.#q.insertRoom.run(anchorId, now, now).lastInsertRowid);
-      this.#insert(id, 0, samples, now);
+      this.#insert(id, 0, samples, now, runKey);
       return id;
     })();
   }
 
-  async append(roomId: number, samples: readonly Sample[], now: number): Promise<Appended> {
+  async append(to: AppendTarget, samples: readonly Sample[], now: number): Promise<Appended | AppendRefusal> {
     return this.#db.transaction(() => {
-      const room = this.#q.lastSeq.get(roomId);
-      if (room === undefined) throw new Error(`room ${roomId} vanished`);
-      return this.#insert(roomId, room.last_seq, samples, now);
+      const room = this.#q.target.get(to.roomId);
+      if (room === undefined) return "ROOM_NOT_FOUND";
+      if (room.anchor_id !== to.anchorId) return "FORBIDDEN";
+      if (room.open !== 1) return "LIVE_CLOSED";
+      return this.#insert(to.roomId, room.last_seq, samples, now, to.runKey);
     })();
   }
 
-  #insert(roomId: number, lastSeq: number, samples: readonly Sample[], now: number): Appended {
+  #insert(
+    roomId: number,
+    lastSeq: number,
+    samples: readonly Sample[],
+    now: number,
+    runKey: string | undefined,
+  ): Appended {
     const stored: Sample[] = [];
     for (const sample of samples) {
       const seq = lastSeq + stored.length + 1;
@@ -116,6 +137,7 @@ export class SqliteRoomStore implements RoomStore {
     }
     if (stored.length > 0) this.#q.advance.run(lastSeq + stored.length, now, roomId);
     else this.#q.touch.run(now, roomId);
+    if (lastSeq === 0 && stored.length > 0) this.#q.runKey.run(runKey ?? null, roomId);
     return { from: lastSeq + 1, samples: stored };
   }
 

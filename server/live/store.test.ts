@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { storeBackends } from "../test_support/backends";
 import { samples } from "../test_support/harness";
 import { openStore } from "./open_store";
-import { readSamples } from "./position";
-import type { RoomStore } from "./room_store";
+import { readSamples, type Sample } from "./position";
+import type { Appended, RoomStore } from "./room_store";
 
 describe.each(storeBackends())("$name store", (backend) => {
   let stores: RoomStore[] = [];
@@ -21,13 +21,25 @@ describe.each(storeBackends())("$name store", (backend) => {
     return stores;
   }
 
+  async function emptyRoom(store: RoomStore, anchorId = "1"): Promise<number> {
+    const roomId = await store.createRoom(anchorId, 0, [], undefined);
+    if (roomId === undefined) throw new Error("the anchor has an open room");
+    return roomId;
+  }
+
+  async function append(store: RoomStore, roomId: number, data: Sample[], now = 0): Promise<Appended> {
+    const answer = await store.append({ roomId, anchorId: "1", runKey: undefined }, data, now);
+    if (typeof answer === "string") throw new Error(answer);
+    return answer;
+  }
+
   it("POS-SEQ: overlapping batches appended at once through two connections are numbered gap-free, each sample once, in batch order", async () => {
     const [one, two] = await twoConnections();
     if (!one || !two) throw new Error("two stores");
-    const roomId = await one.createRoom("1", 0, []);
+    const roomId = await emptyRoom(one);
     const batch = (from: number, count: number) => readSamples(samples(from, count), "data");
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? one : two).append(roomId, batch(1 + i * 25, 50), i)),
+      Array.from({ length: 8 }, (_, i) => append(i % 2 === 0 ? one : two, roomId, batch(1 + i * 25, 50), i)),
     );
     const stored = await two.samplesBetween(roomId, 1, 10_000);
     // 8 batches of 50, each overlapping the next by 25: 225 distinct samples.
@@ -46,7 +58,7 @@ describe.each(storeBackends())("$name store", (backend) => {
   it("CLOSE-ROOM: of two connections closing a room at once, exactly one closes it", async () => {
     const [one, two] = await twoConnections();
     if (!one || !two) throw new Error("two stores");
-    const roomId = await one.createRoom("1", 0, []);
+    const roomId = await emptyRoom(one);
     const summary = { thumbs: 0, visitors: 0, danmakus: 0, peakViewers: 0 };
     const closed = await Promise.all([one.close(roomId, 1, summary), two.close(roomId, 2, summary)]);
     expect(closed.filter(Boolean)).toHaveLength(1);

@@ -11,10 +11,15 @@ export interface TrackColumns {
 /** At most this many points per "TRACK", so one frame stays well below client limits. */
 export const MAX_TRACK_POINTS = 1000;
 
+const EMPTY_SAMPLE_COLUMN = "timestamp";
+
 export function toColumns(from: number, points: readonly Record<string, unknown>[]): TrackColumns {
   const present = new Set<string>();
   for (const point of points) for (const key of Object.keys(point)) present.add(key);
-  const cols = TRACK_COLUMN_ORDER.filter((key) => present.has(key));
+  const known = TRACK_COLUMN_ORDER.filter((key) => present.has(key));
+  // Readers refuse points without a column to count them by: samples that hold no known key (all
+  // stored as `{}`) go out as one empty column.
+  const cols = known.length > 0 || points.length === 0 ? known : [EMPTY_SAMPLE_COLUMN];
   const data = cols.map((key) => points.map((point) => point[key] ?? null));
   return { from, to: from + points.length - 1, cols, data };
 }

@@ -13,12 +13,12 @@ let prefixes = 0;
 
 export type ClusterSettings = Required<Pick<ServiceOptions, "postgresUrl" | "redisUrl" | "redisPrefix">>;
 
-/** Settings of a new cluster: an empty schema and a Redis prefix of its own. */
-export async function freshCluster(): Promise<ClusterSettings> {
+/** Settings of a new cluster: an empty schema (or the database at `postgresUrl`) and a Redis prefix of its own. */
+export async function freshCluster(postgresUrl?: string): Promise<ClusterSettings> {
   redis ??= startRedis();
-  const [service, postgresUrl] = await Promise.all([redis, freshPostgresUrl()]);
+  const [service, database] = await Promise.all([redis, postgresUrl ?? freshPostgresUrl()]);
   prefixes += 1;
-  return { postgresUrl, redisUrl: service.url, redisPrefix: `t${process.pid}-${prefixes}:` };
+  return { postgresUrl: database, redisUrl: service.url, redisPrefix: `t${process.pid}-${prefixes}:` };
 }
 
 const children = new Set<NodeProcess>();
@@ -41,7 +41,7 @@ export function clusterTests(): void {
 export async function startNodeProcess(
   settings: ClusterSettings,
   env: Record<string, string> = {},
-): Promise<{ harness: Harness; kill: () => Promise<void> }> {
+): Promise<{ harness: Harness; kill: () => Promise<void>; node: NodeProcess }> {
   const node = await startNode({
     LIVE_TOKEN_SECRET: TEST_SECRET,
     LIVE_POSTGRES_URL: settings.postgresUrl,
@@ -51,5 +51,5 @@ export async function startNodeProcess(
   });
   children.add(node);
   const kill = () => node.kill();
-  return { harness: Harness.attach({ url: node.url, port: node.port, close: kill }), kill };
+  return { harness: Harness.attach({ url: node.url, port: node.port, close: kill }), kill, node };
 }
