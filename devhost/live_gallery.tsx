@@ -22,6 +22,7 @@ import { TrailoLiveAuthorInfoViewModel } from "../src/trailo_live/trailo_live_au
 import { LiveSheetController } from "../src/trailo_live/trailo_live_sheet_controller";
 import { TrailoLiveViewModel } from "../src/trailo_live/trailo_live_view_model";
 import { applyThemeToDocument, NightTheme, SunTheme, TLThemeConfig } from "../src/util/theme_color";
+import { CityLoop } from "./run/city_loop";
 
 const query = new URLSearchParams(window.location.search);
 const stateName = query.get("state") ?? "viewer-following";
@@ -35,17 +36,21 @@ const START = Date.UTC(2026, 5, 9, 7, 30, 0);
 let offset = 0;
 const now = () => START + offset;
 
-/** A steady run: one sample every 3 s at about 5'20" per kilometre. */
+/** The run simulator's loop through the demo city, whose streets its map tiles draw. */
+const route = new CityLoop();
+
+/** A steady run: one sample every 3 s at about 5'20" per kilometre, along the city's streets. */
 export function syntheticRun(count: number, { fromIndex = 0 } = {}): Position[] {
   const out: Position[] = [];
   for (let i = fromIndex; i < fromIndex + count; i++) {
     const time = i * 3;
     const distance = i * 9.4 * (1 + 0.04 * Math.sin(i / 50));
+    const { latitude, longitude } = route.at(distance);
     out.push(
       new Position(
         {
-          longitude: 116.39 + i * 2e-5,
-          latitude: 39.9 + Math.sin(i / 300) * 1e-3,
+          longitude,
+          latitude,
           timestamp: START + i * 3000,
           distance,
           wholeDistance: distance,
@@ -230,6 +235,8 @@ const page: LivePageSurface = {
       record(`padding:${Math.round(top)},${Math.round(bottom)}`);
       track._setMapPadding(top, bottom);
     },
+    _setMapOverlayHeight: (height) => track._setMapOverlayHeight(height),
+    _showWholeRoute: () => track._showWholeRoute(),
   },
 };
 

@@ -11,6 +11,7 @@ import type { Connect, Plugin } from "vite";
 import { build, createServer, preview } from "vite";
 import { startServices } from "../server/app";
 import { settingsFromEnv } from "../server/cli_settings";
+import { TILE_PATH } from "../server/tiles/routes";
 
 const { values } = parseArgs({
   options: {
@@ -76,9 +77,15 @@ function restartServices(): Promise<void> {
   return restarting;
 }
 
-// The module's deployment settings point at the reference services.
+// The module's deployment settings point at the reference services, whose tiles draw the streets
+// the simulated run follows.
 process.env.VITE_STATISTIC_UPDATE_BASE_URL ??= `${serviceUrl}/api-statistic`;
 process.env.VITE_RECORD_SERVICE_BASE_URL ??= serviceUrl;
+if (!process.env.VITE_MAP_TILE_URL) {
+  process.env.VITE_MAP_TILE_URL = `${serviceUrl}${TILE_PATH}`;
+  // The demo city is drawn in WGS-84; an archive given in LIVE_MAP_TILES is in the datum it says.
+  if (serviceOptions.mapTiles === undefined) process.env.VITE_MAP_TILE_DATUM = "wgs84";
+}
 
 function sendJson(res: Parameters<Connect.NextHandleFunction>[1], status: number, body: unknown): void {
   res.statusCode = status;

@@ -39,6 +39,9 @@ import {
   type ServiceOptions,
 } from "./options";
 import { registerStaticRoutes } from "./static/routes";
+import { openMapArchive } from "./tiles/map_archive";
+import { registerTileRoutes } from "./tiles/routes";
+import { cityTileSource } from "./tiles/tile_source";
 import { MemoryUserDirectory } from "./users/directory";
 import { SEED_USERS } from "./users/seed";
 
@@ -87,6 +90,7 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     timers: options.timers ?? realTimers,
     corsOrigins: options.corsOrigins ?? "*",
     publicUrl: options.publicUrl,
+    mapTiles: options.mapTiles,
     logger: options.logger ?? false,
     logStream: options.logStream,
     statisticBasePath: options.demo?.statisticBasePath ?? "/api-statistic",
@@ -106,7 +110,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
-  const store = await openStore(o);
+  // A refused archive stops the start before anything else is opened.
+  const tiles = o.mapTiles === undefined ? cityTileSource() : await openMapArchive(o.mapTiles);
+  let store: Awaited<ReturnType<typeof openStore>>;
+  try {
+    store = await openStore(o);
+  } catch (error) {
+    await tiles.close();
+    throw error;
+  }
   let cluster: RedisCluster | undefined;
   try {
     if (o.redisUrl !== undefined) {
@@ -120,6 +132,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     }
   } catch (error) {
     await store.shutdown();
+    await tiles.close();
     throw error;
   }
   const directory = new MemoryUserDirectory(options.users ?? SEED_USERS);
@@ -209,6 +222,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     });
   }
   registerStaticRoutes(app, directory);
+  registerTileRoutes(app, tiles);
   if (o.devMode) {
     if (!(o.tokenVerifier instanceof HmacTokenVerifier)) {
       throw new Error("development tokens need the built-in HMAC verifier");
@@ -246,6 +260,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await app.close();
     await cluster?.close();
     await store.shutdown();
+    await tiles.close();
     throw error;
   }
   sweep();
@@ -269,6 +284,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       await pubsub.close();
       await cluster?.close();
       await store.shutdown();
+      await tiles.close();
     },
   };
 }

@@ -26,7 +26,8 @@ const where = (url: string) => {
 };
 const storage = options.postgresUrl === undefined ? options.dbPath : where(options.postgresUrl);
 const fanout = options.redisUrl === undefined ? "" : `, fan-out ${where(options.redisUrl)}`;
-console.log(`live service and demo back end at ${services.url} (database ${storage}${fanout})`);
+const tiles = `, map tiles ${options.mapTiles ?? "of the demo city"}`;
+console.log(`live service and demo back end at ${services.url} (database ${storage}${fanout}${tiles})`);
 if (options.devMode) console.log(`sample users and tokens: ${services.url}/dev/users`);
 
 let stopping = false;

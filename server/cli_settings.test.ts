@@ -116,6 +116,16 @@ describe("settings from the environment", () => {
     }
   });
 
+  it("LIVE_MAP_TILES names a map archive by its file name ending", () => {
+    for (const path of ["/srv/maps/city.mbtiles", "/srv/maps/City.PMTiles"]) {
+      expect(settingsFromEnv({ LIVE_DEV_MODE: "1", LIVE_MAP_TILES: path }).options.mapTiles).toBe(path);
+    }
+    expect(settingsFromEnv({ LIVE_DEV_MODE: "1" }).options).not.toHaveProperty("mapTiles");
+    expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", LIVE_MAP_TILES: "/srv/maps/city.geojson" })).toThrow(
+      "LIVE_MAP_TILES",
+    );
+  });
+
   it("keeps 0 where it means something: any port, no replay cache", () => {
     expect(
       settingsFromEnv({ LIVE_DEV_MODE: "1", PORT: "0", LIVE_REPLAY_CACHE_MB: "0" }).options,

@@ -3,6 +3,7 @@ import type { PostgresLimits } from "./live/pg_limits";
 import { DEFAULT_REPLAY_CACHE_BYTES } from "./live/replay";
 import { DEFAULT_AUTH_WINDOW_MS } from "./live/socket_routes";
 import { DEFAULT_DB_PATH, DEFAULT_IDLE_CLOSE_MS, DEFAULT_PORT, type ServiceOptions } from "./options";
+import { MAP_ARCHIVE_EXTENSIONS } from "./tiles/map_archive";
 
 /**
  * Used only in development mode when LIVE_TOKEN_SECRET is not set: anyone who reads this file can
@@ -69,6 +70,16 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, schemes: readonly stri
   return text;
 }
 
+/** A map archive's path, or undefined when not set; whether it can be served is checked at start. */
+function archiveSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name];
+  if (text === undefined || text === "") return undefined;
+  if (!MAP_ARCHIVE_EXTENSIONS.some((extension) => text.toLowerCase().endsWith(extension))) {
+    throw new Error(`${name} must name a ${MAP_ARCHIVE_EXTENSIONS.join(" or ")} file, got "${text}"`);
+  }
+  return text;
+}
+
 const MINUTE = 60_000;
 
 const POSTGRES_LIMITS: Record<keyof PostgresLimits, [string, string]> = {
@@ -126,6 +137,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
   const postgresUrl = urlSetting(env, "LIVE_POSTGRES_URL", ["postgres", "postgresql"]);
   const postgresLimits = postgresLimitSettings(env);
   const redisUrl = urlSetting(env, "LIVE_REDIS_URL", ["redis", "rediss"]);
+  const mapTiles = archiveSetting(env, "LIVE_MAP_TILES");
   const devMode = flagSetting(env, "LIVE_DEV_MODE");
   const demoBackend = flagSetting(env, "LIVE_DEMO_BACKEND", true);
   let tokenSecret = env.LIVE_TOKEN_SECRET;
@@ -159,6 +171,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
       ...(redisUrl !== undefined ? { redisUrl } : {}),
       ...(env.LIVE_REDIS_PREFIX ? { redisPrefix: env.LIVE_REDIS_PREFIX } : {}),
       ...(presenceSeconds !== undefined ? { presenceTtlMs: presenceSeconds * 1000 } : {}),
+      ...(mapTiles !== undefined ? { mapTiles } : {}),
       logger: true,
     },
     warnings,

@@ -90,6 +90,11 @@ export interface ServiceOptions {
   corsOrigins?: "*" | readonly string[];
   /** Origin the dev endpoint reports as base URL; by default taken from the request. */
   publicUrl?: string;
+  /**
+   * Path of a raster map archive (`.mbtiles` or `.pmtiles`) whose tiles `/tiles/{z}/{x}/{y}` serves;
+   * without it, the demo city's streets drawn on request.
+   */
+  mapTiles?: string;
   logger?: boolean;
   /** Where log lines go when `logger` is on; standard output by default. */
   logStream?: { write(line: string): void };
@@ -122,6 +127,7 @@ export interface ResolvedOptions {
   timers: Timers;
   corsOrigins: "*" | readonly string[];
   publicUrl: string | undefined;
+  mapTiles: string | undefined;
   logger: boolean;
   logStream: { write(line: string): void } | undefined;
   statisticBasePath: string;

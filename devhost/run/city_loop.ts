@@ -1,14 +1,15 @@
-// The route of the synthetic run: a loop around blocks of a street grid, walked by distance.
+// The route of the synthetic run: a loop around blocks of the demo city's street grid, walked by
+// distance. The demo's map tiles draw the same grid, so the route runs along visible streets.
+import {
+  BLOCK_EAST_M,
+  BLOCK_NORTH_M,
+  CITY_ORIGIN,
+  type LatLon,
+  latLonOf,
+  localOf,
+} from "../../server/demo/city_plan";
 
-export type LatLon = { latitude: number; longitude: number };
 export type RoutePoint = LatLon & { /** degrees clockwise from north */ course: number };
-
-/** Inside the old city wall of Xi'an, where the streets form a grid running north–south and east–west. */
-export const xianOldCity: LatLon = { latitude: 34.2572, longitude: 108.9377 };
-
-/** Block edges in metres: east–west streets lie further apart than north–south ones. */
-const BLOCK_EAST_M = 420;
-const BLOCK_NORTH_M = 330;
 
 /**
  * Block corners of the loop, in blocks east and north of the start: a staircase around six blocks,
@@ -25,17 +26,13 @@ const CORNERS: readonly (readonly [number, number])[] = [
   [0, 2],
 ];
 
-const METRES_PER_DEGREE_LAT = 111_320;
-
 type Segment = { x: number; y: number; dx: number; dy: number; length: number; startsAt: number };
 
 export class CityLoop {
   readonly length: number;
   private readonly _segments: Segment[];
-  private readonly _metresPerDegreeLon: number;
 
-  constructor(private readonly _origin: LatLon = xianOldCity) {
-    this._metresPerDegreeLon = METRES_PER_DEGREE_LAT * Math.cos((_origin.latitude * Math.PI) / 180);
+  constructor(private readonly _origin: LatLon = CITY_ORIGIN) {
     const points = CORNERS.map(([e, n]) => ({ x: e * BLOCK_EAST_M, y: n * BLOCK_NORTH_M }));
     let startsAt = 0;
     this._segments = points.map((p, i) => {
@@ -57,11 +54,7 @@ export class CityLoop {
     const x = segment.x + (segment.dx * along) / segment.length + offset.east;
     const y = segment.y + (segment.dy * along) / segment.length + offset.north;
     const course = ((Math.atan2(segment.dx, segment.dy) * 180) / Math.PI + 360) % 360;
-    return {
-      latitude: this._origin.latitude + y / METRES_PER_DEGREE_LAT,
-      longitude: this._origin.longitude + x / this._metresPerDegreeLon,
-      course,
-    };
+    return { ...latLonOf({ east: x, north: y }, this._origin), course };
   }
 
   /** Metres to the nearest corner, ahead or behind. */
@@ -73,10 +66,7 @@ export class CityLoop {
 
   /** Metres east and north of the start of a point of the route (for tests and checks). */
   localOf(point: LatLon): { east: number; north: number } {
-    return {
-      east: (point.longitude - this._origin.longitude) * this._metresPerDegreeLon,
-      north: (point.latitude - this._origin.latitude) * METRES_PER_DEGREE_LAT,
-    };
+    return localOf(point, this._origin);
   }
 
   private _along(distance: number): number {

@@ -5,6 +5,7 @@ import type {
   MapAdapter,
   MapBounds,
   MapCoordinate,
+  MapEdgeInsets,
   MapOptionsUpdate,
   MapStatus,
   MarkerOptions,
@@ -22,6 +23,7 @@ export type MapCall =
   | { method: "getMapStatus" }
   | { method: "setMapStatus"; status: MapStatus }
   | { method: "setCenter"; center: MapCoordinate }
+  | { method: "fitBounds"; bounds: MapBounds; insets: MapEdgeInsets; maxZoom: number }
   | { method: "getVisibleBounds" }
   | { method: "updateMapOptions"; options: MapOptionsUpdate };
 
@@ -152,6 +154,14 @@ export class FakeMapAdapter implements MapAdapter {
   async setCenter(center: MapCoordinate): Promise<void> {
     await this._answer({ method: "setCenter", center });
     this.center = center;
+  }
+
+  async fitBounds(bounds: MapBounds, insets: MapEdgeInsets, maxZoom: number): Promise<void> {
+    await this._answer({ method: "fitBounds", bounds, insets, maxZoom });
+    this.center = {
+      latitude: (bounds.northEast.latitude + bounds.southWest.latitude) / 2,
+      longitude: (bounds.northEast.longitude + bounds.southWest.longitude) / 2,
+    };
   }
 
   async getVisibleBounds(): Promise<MapBounds | null> {

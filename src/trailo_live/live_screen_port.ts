@@ -54,6 +54,10 @@ export interface LiveMapTrackPort {
   coverMap(): void;
   /** The map's free band between the overlays, in logical pixels. */
   _setMapPadding(top: number, bottom: number): void;
+  /** The comment bubbles stacked on the bottom inset, in logical pixels; 0 when none shows. */
+  _setMapOverlayHeight(height: number): void;
+  /** Shows the whole route in the free band (the end summary's map). */
+  _showWholeRoute(): void;
   /** Fades the marker while no fresh position arrives. */
   setMarkerStale(stale: boolean): void;
   /** Stops the marker's glide. */

@@ -1,4 +1,5 @@
 import { Volume2 } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useSelector, useValue } from "../../util/use_notifier";
 import type { LiveChatMessageViewModel } from "../live_chat_message_view_model";
 import { type LiveMetrics, liveNum } from "../live_metrics";
@@ -13,22 +14,45 @@ const bubbleOpacity = [1, 0.85, 0.6];
 
 const sameUnit = (a: LiveMetrics, b: LiveMetrics) => a.distanceUnit === b.distanceUnit;
 
-/** The anchor's last comments over the map; it fades out as the sheet rises to the top. */
+/**
+ * The anchor's last comments over the map; it fades out as the sheet rises to the top. `onHeight`
+ * hears how much of the map the bubbles cover, 0 while none shows.
+ */
 export function HostDanmakuOverlay({
   viewModel,
   sheet,
+  onHeight,
 }: {
   viewModel: TrailoLiveViewModel;
   sheet: LiveSheetController;
+  onHeight?: (height: number) => void;
 }) {
   const rows = useSelector(viewModel, (vm) => vm.recentDanmaku());
   const voiceOn = useSelector(viewModel, (vm) => vm.voiceOn);
   const metrics = useSelector(viewModel, (vm) => vm.metrics, sameUnit);
   const expansion = useValue(sheet.expansion);
   const opacity = Math.min(Math.max(1 - 2 * expansion, 0), 1);
+  const root = useRef<HTMLDivElement>(null);
+  const shown = rows.length > 0 && opacity > 0;
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (onHeight === undefined) return;
+    if (!shown || element === null) {
+      onHeight(0);
+      return;
+    }
+    const report = () => onHeight(element.offsetHeight);
+    report();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(report);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [shown, onHeight]);
+  useEffect(() => () => onHeight?.(0), [onHeight]);
   if (rows.length === 0) return null;
   return (
     <div
+      ref={root}
       data-testid="danmaku-overlay"
       style={{
         display: "flex",

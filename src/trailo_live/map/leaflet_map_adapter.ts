@@ -214,6 +214,17 @@ export class LeafletMapAdapter implements MapAdapter {
     this.map.panTo(this._toMap(center), { animate: true, duration: 0.5 });
   }
 
+  async fitBounds(bounds: MapBounds, insets: MapEdgeInsets, maxZoom: number): Promise<void> {
+    this._onRegionWillChange?.(false);
+    const corners = L.latLngBounds(this._toMap(bounds.southWest), this._toMap(bounds.northEast));
+    this.map.fitBounds(corners, {
+      paddingTopLeft: [insets.left, insets.top],
+      paddingBottomRight: [insets.right, insets.bottom],
+      maxZoom,
+      animate: false,
+    });
+  }
+
   async getVisibleBounds(): Promise<MapBounds | null> {
     const size = this.map.getSize();
     if (size.x === 0 || size.y === 0) return null;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeMapAdapter } from "../../test_support/fake_map_adapter";
 import { ICON, samplePosition, trackSetup } from "../../test_support/map_test_setup";
 import { Position } from "../Data/position";
+import type { LiveMapTrack } from "./live_map_track";
 import type { MapBounds, MapCoordinate } from "./map_adapter";
 import { toBaidu } from "./route_coordinate";
 
@@ -445,6 +446,20 @@ describe("glide", () => {
   });
 });
 
+/** The marker placed with the camera on it, past the guard; `padding` was set before the map came. */
+async function following(padding?: readonly [top: number, bottom: number]) {
+  const setup = trackSetup();
+  if (padding) setup.track._setMapPadding(...padding);
+  await setup.mapReady();
+  setup.track._updatePositionAndDrawPolyline(samplePosition(0));
+  await setup.settle();
+  setup.advance(1000);
+  setup.map.center = routeOf(0, 0)[0] as MapCoordinate;
+  setup.frames.frame();
+  setup.map.clearCalls();
+  return setup;
+}
+
 describe("follow camera", () => {
   // A visible band 0.01° high; with no insets the comfort zone is its inner 60 %.
   const bounds: MapBounds = {
@@ -484,17 +499,6 @@ describe("follow camera", () => {
     expect(target.longitude).toBe(116.405);
     expect(target.latitude).toBeCloseTo(40.005 - 0.2 * span, 12);
   });
-
-  async function following() {
-    const setup = trackSetup();
-    await setup.mapReady();
-    setup.track._updatePositionAndDrawPolyline(samplePosition(0));
-    await setup.settle();
-    setup.advance(1000);
-    setup.map.center = routeOf(0, 0)[0] as MapCoordinate;
-    setup.map.clearCalls();
-    return setup;
-  }
 
   it("a runner inside the comfort zone never moves the camera", async () => {
     const { track, map, settle, advance } = await following();
@@ -675,5 +679,133 @@ describe("dispose", () => {
     map.load();
     track._updatePositionAndDrawPolyline(samplePosition(2));
     expect(map.calls).toEqual([]);
+  });
+});
+
+describe("the whole route on the end summary", () => {
+  async function endedRun(points = 300) {
+    const setup = trackSetup({ anchor: false });
+    await setup.mapReady();
+    for (let i = 0; i < points; i++) setup.track._updatePositionAndDrawPolyline(samplePosition(i));
+    await setup.settle();
+    setup.advance(1000);
+    setup.vm.update((m) => (m.ended = true));
+    setup.map.clearCalls();
+    return setup;
+  }
+
+  const wholeRoute = (points: number): MapBounds => ({
+    southWest: routeOf(0, 0)[0] as MapCoordinate,
+    northEast: routeOf(points - 1, points - 1)[0] as MapCoordinate,
+  });
+
+  it("fits the route's bounds inside the band the summary leaves free, with a margin", async () => {
+    const { track, map, settle } = await endedRun();
+    track._setMapPadding(60, 400);
+    track._showWholeRoute();
+    await settle();
+    expect(map.callsOf("fitBounds")).toEqual([
+      {
+        method: "fitBounds",
+        bounds: wholeRoute(300),
+        insets: { top: 84, left: 40, bottom: 424, right: 40 },
+        maxZoom: 17,
+      },
+    ]);
+  });
+
+  it("stays on the whole route: the marker's follow does not pull the camera to the last corner", async () => {
+    const { track, map, settle } = await endedRun();
+    map.halfSpan = { latitude: 0.0005, longitude: 0.0005 };
+    track._setMapPadding(60, 400);
+    track._showWholeRoute();
+    void track._followPosition(routeOf(299, 299)[0] as MapCoordinate);
+    await settle();
+    expect(map.callsOf("setCenter")).toHaveLength(0);
+    expect(map.callsOf("fitBounds")).toHaveLength(2);
+  });
+
+  it("a viewer who opens an ended room sees the whole route once the marker is placed", async () => {
+    const { track, vm, map, mapReady, settle } = trackSetup({ anchor: false });
+    for (let i = 0; i < 50; i++) track._updatePositionAndDrawPolyline(samplePosition(i), { draw: false });
+    vm.update((m) => (m.ended = true));
+    track._setMapPadding(60, 400);
+    // The summary asks before the map exists.
+    track._showWholeRoute();
+    await mapReady();
+    await settle();
+    const moves = map.calls.filter((c) => ["setMapStatus", "setCenter", "fitBounds"].includes(c.method));
+    expect(moves.at(-1)).toMatchObject({ method: "fitBounds", bounds: wholeRoute(50) });
+  });
+
+  it("a replay follows the runner again, and leaving it shows the whole route", async () => {
+    const { track, vm, map, settle, advance } = await endedRun();
+    map.halfSpan = { latitude: 0.0005, longitude: 0.0005 };
+    track._startReplay();
+    advance(1000);
+    await settle();
+    expect(vm.replaying).toBe(true);
+    expect(map.callsOf("setCenter").length).toBeGreaterThan(0);
+    expect(map.callsOf("fitBounds")).toHaveLength(0);
+    track._stopReplay();
+    track._showWholeRoute();
+    expect(map.callsOf("fitBounds")).toHaveLength(1);
+  });
+
+  it("without a route or a map there is nothing to fit", async () => {
+    const { track, map, mapReady } = trackSetup();
+    track._showWholeRoute();
+    await mapReady();
+    track._showWholeRoute();
+    expect(map.callsOf("fitBounds")).toHaveLength(0);
+  });
+});
+
+describe("comment bubbles over the map", () => {
+  // 844 high: the top 60 and the bottom 300 are covered by bars and the sheet.
+  const runnerAboveTheSheet = () => following([60, 300]);
+
+  /** Whether the runner (where the marker heads) lies above everything covering the map's bottom. */
+  async function clearOfCover(track: LiveMapTrack, map: FakeMapAdapter, coveredBottom: number) {
+    const bounds = (await map.getVisibleBounds()) as MapBounds;
+    const span = bounds.northEast.latitude - bounds.southWest.latitude;
+    const runner = track._route.last as MapCoordinate;
+    return runner.latitude > bounds.southWest.latitude + (span * coveredBottom) / 844;
+  }
+
+  it("cover the map too: bubbles rising over the runner move the camera at once", async () => {
+    const { track, map, frames, settle } = await runnerAboveTheSheet();
+    expect(await clearOfCover(track, map, 300)).toBe(true);
+    expect(await clearOfCover(track, map, 500)).toBe(false);
+    track._setMapOverlayHeight(200);
+    await settle();
+    expect(map.callsOf("setCenter")).toHaveLength(1);
+    expect(await clearOfCover(track, map, 500)).toBe(true);
+    frames.frame();
+    // The scale bar stands above the bubbles too.
+    expect(map.callsOf("updateMapOptions").map((c) => c.options.mapPadding.bottom)).toEqual([1500]);
+  });
+
+  it("while a camera move runs, the camera looks again once it is over", async () => {
+    const { track, map, settle, advance } = await runnerAboveTheSheet();
+    map.halfSpan = { latitude: 0.0005, longitude: 0.0005 };
+    track._updatePositionAndDrawPolyline(samplePosition(100));
+    await settle();
+    expect(map.callsOf("setCenter")).toHaveLength(1);
+    track._setMapOverlayHeight(200);
+    await settle();
+    expect(map.callsOf("setCenter")).toHaveLength(1);
+    advance(800);
+    await settle();
+    expect(map.callsOf("setCenter")).toHaveLength(2);
+    expect(await clearOfCover(track, map, 500)).toBe(true);
+  });
+
+  it("after a user's pan the camera stays where the user left it, bubbles or not", async () => {
+    const { track, map, settle } = await runnerAboveTheSheet();
+    map.gesture();
+    track._setMapOverlayHeight(200);
+    await settle();
+    expect(map.callsOf("setCenter")).toHaveLength(0);
   });
 });

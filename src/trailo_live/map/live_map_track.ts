@@ -20,7 +20,7 @@ import type {
   OverlayId,
 } from "./map_adapter";
 import { renderMarkerIcon } from "./marker_icon";
-import { routeCoordinateOf, sameCoordinate } from "./route_coordinate";
+import { boundsOf, routeCoordinateOf, sameCoordinate } from "./route_coordinate";
 import { RoutePolylines } from "./route_polylines";
 import { SeenPositions } from "./seen_positions";
 
@@ -33,6 +33,10 @@ const GESTURE_PAUSE_MS = 8000;
 /** One camera move at a time; the map animates for about this long. */
 const CAMERA_GUARD_MS = 800;
 const MARKER_ZOOM = 16;
+/** The whole route of a short run is not shown closer than this. */
+const OVERVIEW_MAX_ZOOM = 17;
+/** Logical pixels kept clear around the whole route, so that line and marker stay off the edges. */
+const OVERVIEW_MARGIN = 24;
 export const REVEAL_AFTER_MARKER_MS = 350;
 export const REVEAL_AFTER_CREATION_MS = 3000;
 
@@ -66,6 +70,8 @@ export class LiveMapTrack implements LiveMapTrackPort {
   _mapController: MapAdapter | null = null;
   /** Logical pixels: the part of the map not covered by overlays. */
   _mapInsets: MapEdgeInsets | null = null;
+  /** Logical pixels of the comment bubbles stacked on the bottom inset; they cover the map too. */
+  _mapOverlayHeight = 0;
   /** Physical pixels: the padding last sent to the map. */
   _appliedMapPadding: MapEdgeInsets | null = null;
   _lastGestureAt = 0;
@@ -86,6 +92,8 @@ export class LiveMapTrack implements LiveMapTrackPort {
   _revealTimer: unknown = null;
   private _markerThrottleAt: number;
   private _cameraTimer: unknown = null;
+  /** The covered area changed during a camera move: look again once it is over. */
+  private _recheckAfterMove = false;
   private _paddingFrame: unknown = null;
   private readonly _replay: LiveReplay;
 
@@ -131,6 +139,11 @@ export class LiveMapTrack implements LiveMapTrackPort {
 
   private get _pageThere(): boolean {
     return !this._isGone() && !this._isLeaving();
+  }
+
+  /** The broadcast is over and no replay runs: the map shows the whole route, not the runner. */
+  private get _overview(): boolean {
+    return this._vm.ended && !this._vm.replaying;
   }
 
   // ---- Taking in positions ----
@@ -292,8 +305,13 @@ export class LiveMapTrack implements LiveMapTrackPort {
 
   async _followPosition(coordinate: MapCoordinate): Promise<void> {
     const map = this._mapController;
-    if (map === null || this._cameraMoving) return;
+    if (map === null) return;
     if (this._now() - this._lastGestureAt < GESTURE_PAUSE_MS) return;
+    if (this._overview) {
+      this._showWholeRoute();
+      return;
+    }
+    if (this._cameraMoving) return;
     let bounds: MapBounds | null = null;
     try {
       bounds = await map.getVisibleBounds();
@@ -310,7 +328,36 @@ export class LiveMapTrack implements LiveMapTrackPort {
     this._cameraTimer = this._timers.setTimeout(() => {
       this._cameraTimer = null;
       this._cameraMoving = false;
+      if (this._recheckAfterMove) this._keepMarkerUncovered();
     }, CAMERA_GUARD_MS);
+  }
+
+  /** The whole route inside the band the overlays leave free (the end summary's map). */
+  _showWholeRoute(): void {
+    const map = this._mapController;
+    const bounds = boundsOf(this._route.coordinates);
+    if (map === null || bounds === null) return;
+    const { top, bottom } = this._freeBand();
+    const m = OVERVIEW_MARGIN;
+    const insets = { top: top + m, left: 16 + m, bottom: bottom + m, right: 16 + m };
+    map.fitBounds(bounds, insets, OVERVIEW_MAX_ZOOM).catch((error: unknown) => {
+      logW(`map route bounds: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  /**
+   * Whatever covers more of the map may now cover the marker: the camera looks at once rather than
+   * at the next position, which a paused run never sends.
+   */
+  private _keepMarkerUncovered(): void {
+    this._recheckAfterMove = false;
+    const end = this._route.last;
+    if (this._marker === null || end === null || this._vm.replaying || this._overview) return;
+    if (this._cameraMoving) {
+      this._recheckAfterMove = true;
+      return;
+    }
+    void this._followPosition(end);
   }
 
   _insideComfortZone(coordinate: MapCoordinate, bounds: MapBounds): boolean {
@@ -325,18 +372,31 @@ export class LiveMapTrack implements LiveMapTrackPort {
     return {
       screenHeight: this._screenHeight(),
       top: this._mapInsets?.top ?? 0,
-      bottom: this._mapInsets?.bottom ?? 0,
+      bottom: (this._mapInsets?.bottom ?? 0) + this._mapOverlayHeight,
     };
   }
 
   /** Both in logical pixels. */
   _setMapPadding(top: number, bottom: number): void {
     this._mapInsets = { top, left: 16, bottom, right: 16 };
+    this._applyMapPadding();
+  }
+
+  /** Logical pixels, 0 when no bubble shows. */
+  _setMapOverlayHeight(height: number): void {
+    if (height === this._mapOverlayHeight) return;
+    this._mapOverlayHeight = height;
+    this._applyMapPadding();
+  }
+
+  private _applyMapPadding(): void {
     if (this._mapController === null) return;
+    const { top, bottom } = this._freeBand();
     const r = this._devicePixelRatio();
     const applied = this._appliedMapPadding;
     if (applied !== null && applied.top === top * r && applied.bottom === bottom * r) return;
     this._appliedMapPadding = { top: top * r, left: 16 * r, bottom: bottom * r, right: 16 * r };
+    this._keepMarkerUncovered();
     // One send per frame, of the newest padding.
     if (this._paddingFrame !== null) return;
     this._paddingFrame = this._frames.requestFrame(() => {

@@ -98,6 +98,11 @@ export interface MapAdapter {
   setMapStatus(status: MapStatus): Promise<void>;
   /** Moves the centre without changing the zoom. */
   setCenter(center: MapCoordinate): Promise<void>;
+  /**
+   * Shows all of `bounds` inside the map less `insets` (logical pixels), as close as fits but never
+   * closer than `maxZoom`; a page's own move, like `setCenter`.
+   */
+  fitBounds(bounds: MapBounds, insets: MapEdgeInsets, maxZoom: number): Promise<void>;
   /** Null when the map cannot tell yet (not laid out). */
   getVisibleBounds(): Promise<MapBounds | null>;
   updateMapOptions(options: MapOptionsUpdate): Promise<void>;

@@ -1,7 +1,7 @@
 // From a run sample to a point of the drawn route.
 import type { Position } from "../Data/position";
 import { TLDisplayCoordinate } from "../Data/tl_display_coordinate";
-import type { MapCoordinate } from "./map_adapter";
+import type { MapBounds, MapCoordinate } from "./map_adapter";
 
 const usable = (v: number | null | undefined): v is number =>
   typeof v === "number" && Number.isFinite(v) && v !== 0;
@@ -26,3 +26,19 @@ export function routeCoordinateOf(position: Position): MapCoordinate | null {
 
 export const sameCoordinate = (a: MapCoordinate, b: MapCoordinate): boolean =>
   a.latitude === b.latitude && a.longitude === b.longitude;
+
+/** The smallest box holding every coordinate; null for none. */
+export function boundsOf(coordinates: readonly MapCoordinate[]): MapBounds | null {
+  if (coordinates.length === 0) return null;
+  let south = Number.POSITIVE_INFINITY;
+  let west = Number.POSITIVE_INFINITY;
+  let north = Number.NEGATIVE_INFINITY;
+  let east = Number.NEGATIVE_INFINITY;
+  for (const c of coordinates) {
+    south = Math.min(south, c.latitude);
+    north = Math.max(north, c.latitude);
+    west = Math.min(west, c.longitude);
+    east = Math.max(east, c.longitude);
+  }
+  return { northEast: { latitude: north, longitude: east }, southWest: { latitude: south, longitude: west } };
+}

@@ -3,7 +3,7 @@
 // through, so nothing here ever rebuilds it.
 import "./live_panels.css";
 import { ArrowLeft, X } from "lucide-react";
-import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { PlatformUtils } from "../../util/native_vantel_exchange/platform_utils";
 import { useSelector } from "../../util/use_notifier";
 import type { LiveRole } from "../Data/live_context";
@@ -42,10 +42,15 @@ export interface LivePageSurface {
   _setReplaySpeed(speed: number): void;
   _seekReplay(fraction: number): void;
   _stopReplay(): void;
-  readonly mapTrack: { _setMapPadding(top: number, bottom: number): void };
+  readonly mapTrack: {
+    _setMapPadding(top: number, bottom: number): void;
+    _setMapOverlayHeight(height: number): void;
+    _showWholeRoute(): void;
+  };
 }
 
 const pageVariables = liveCssVariables() as CSSProperties;
+const DANMAKU_GAP = 16;
 
 export function LiveLayerStack({
   page,
@@ -112,7 +117,14 @@ const Layers = memo(function Layers({
   useEffect(() => {
     if (layers.bottom === null) return;
     page.mapTrack._setMapPadding(safe.top + 60, (layers.bottom === "replay" ? 250 : 400) + safe.bottom);
+    if (layers.bottom === "summary") page.mapTrack._showWholeRoute();
   }, [page, layers, safe]);
+
+  // The bubbles stand `DANMAKU_GAP` above the sheet and cover that much more of the map.
+  const onDanmakuHeight = useCallback(
+    (height: number) => page.mapTrack._setMapOverlayHeight(height > 0 ? height + DANMAKU_GAP : 0),
+    [page],
+  );
 
   const bar = (child: ReactNode) => (
     <div className="live-layer-bar" style={{ top: barTop }}>
@@ -134,8 +146,8 @@ const Layers = memo(function Layers({
         <ConnectionBanner viewModel={viewModel} />
       </div>
       {layers.danmaku ? (
-        <AboveSheet sheet={sheet} gap={16} left={16}>
-          <HostDanmakuOverlay viewModel={viewModel} sheet={sheet} />
+        <AboveSheet sheet={sheet} gap={DANMAKU_GAP} left={16}>
+          <HostDanmakuOverlay viewModel={viewModel} sheet={sheet} onHeight={onDanmakuHeight} />
         </AboveSheet>
       ) : null}
       {layers.pausedBanner ? (
