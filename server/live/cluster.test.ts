@@ -163,6 +163,22 @@ describe("several nodes on one PostgreSQL and one Redis", () => {
     expectContiguous(await viewer.takeUntil(reached(9)), 9);
   });
 
+  it("STATUS-ORDER: status changes go out in order, one stored by a node that never sent it on read from the store", async () => {
+    const clock = new ManualClock(Date.UTC(2025, 4, 20, 1, 0));
+    const [a, b] = await startNodes(await freshCluster(), 2, [{ pubsub: new InProcessPubSub() }], clock);
+    if (!a || !b) throw new Error("two nodes");
+    const roomId = await b.openRoom();
+    const viewer = await b.join(roomId, USERS.viewer);
+    await a.live("/msg/send/pause", { roomId });
+    await b.live("/msg/send/resume", { roomId });
+    await b.live("/msg/send/end", { roomId });
+    // The resume and the end wait for the pause, then all go out in order.
+    expect((await viewer.sync()).filter((f) => f.type === "RESUME" || f.type === "END")).toEqual([]);
+    clock.advance(1000);
+    const frames = await viewer.takeUntil((f) => f.type === "END");
+    expect(frames.map((f) => f.type).filter((t) => t !== "VIEWERS")).toEqual(["PAUSE", "RESUME", "END"]);
+  });
+
   it("ROOM-EXPIRY: with every node sweeping, an idle room closes once", async () => {
     const logs: string[] = [];
     const logStream = { write: (line: string) => void logs.push(line) };

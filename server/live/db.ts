@@ -5,7 +5,7 @@ import { contentHash } from "./position";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (
@@ -49,6 +49,13 @@ CREATE TABLE IF NOT EXISTS comments (
   at      INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS comments_room ON comments (room_id, id);
+CREATE TABLE IF NOT EXISTS room_statuses (
+  room_id INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  status  TEXT    NOT NULL,
+  clock   TEXT,
+  PRIMARY KEY (room_id, version)
+) WITHOUT ROWID;
 `;
 
 export function openDatabase(path: string): Db {

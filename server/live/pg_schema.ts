@@ -103,6 +103,16 @@ export const MIGRATIONS: readonly string[] = [
   END
   $$
   `,
+  // Every status change, for a node that catches up after missing some (CATCH-UP).
+  `
+  CREATE TABLE room_statuses (
+    room_id BIGINT NOT NULL,
+    version BIGINT NOT NULL,
+    status  TEXT   NOT NULL,
+    clock   TEXT,
+    PRIMARY KEY (room_id, version)
+  )
+  `,
 ];
 
 // Any constant: nodes starting together take turns at the migration instead of racing on it.

@@ -73,7 +73,7 @@ const ok = async (answer: Promise<{ body: { success: boolean; message: string } 
 const clock = (net: number) => ({ netSeconds: net, wholeSeconds: net + 5, capturedAt: Date.now() });
 
 describe("a Redis restart under two nodes", () => {
-  it("CATCH-UP: down for 10 s mid-run, every viewer on both nodes ends with every sample once and in order, the status, every comment, the like total and the close", async () => {
+  it("CATCH-UP: down for 10 s mid-run, every viewer on both nodes ends with every sample once and in order, every status change, every comment, the like total and the close", async () => {
     const { a, b } = await startPair();
     const roomId = await a.openRoom(samples(1, 5));
     const viewers: TestSocket[] = [await a.join(roomId, USERS.viewer), await b.join(roomId, USERS.viewer2)];
@@ -82,6 +82,8 @@ describe("a Redis restart under two nodes", () => {
       await ok(a.live("/msg/send/positions", { roomId, data: samples(6, 10) }));
       await ok(b.live("/msg/send/positions", { roomId, data: samples(16, 5) }));
       await ok(a.live("/msg/send/pause", { roomId, clock: clock(60) }));
+      await ok(b.live("/msg/send/resume", { roomId, clock: clock(60) }));
+      await ok(a.live("/msg/send/pause", { roomId, clock: clock(70) }));
       await ok(a.live("/msg/send/danmaku", { roomId, msg: "断了A" }, USERS.viewer3));
       await ok(b.live("/msg/send/danmaku", { roomId, msg: "断了B" }, USERS.viewer));
       await ok(a.live("/msg/send/thumb", { roomId, amount: 3 }, USERS.viewer3));
@@ -99,7 +101,12 @@ describe("a Redis restart under two nodes", () => {
     for (const viewer of viewers) {
       const frames = await viewer.takeUntil((f) => f.type === "LIVE_CLOSE");
       expect(seqs(frames)).toEqual(range(6, 24));
-      expect(frames.filter((f) => f.type === "PAUSE")).toHaveLength(1);
+      const statuses = frames.filter((f) => f.type === "PAUSE" || f.type === "RESUME");
+      expect(statuses.map((f) => [f.type, (f.clock as { netSeconds: number }).netSeconds])).toEqual([
+        ["PAUSE", 60],
+        ["RESUME", 60],
+        ["PAUSE", 70],
+      ]);
       expect(frames.filter((f) => f.type === "DANMAKU").map((f) => f.msg)).toEqual(
         expect.arrayContaining(["断了A", "断了B", "回来了"]),
       );

@@ -5,6 +5,8 @@ import type { RoomRecord, RoomStore, StoredComment } from "./room_store";
 
 /** Newest comments a catch-up looks at: more than a room may send during a long broker outage (DANMAKU-RATE). */
 export const CATCH_UP_COMMENTS = 200;
+/** Status changes one read brings at most; a longer gap takes several. */
+export const CATCH_UP_STATUSES = 50;
 /** Comment ids a room's feed remembers; older ones fall below its floor. */
 const SEEN_COMMENTS = 1000;
 
@@ -51,23 +53,22 @@ export class SeenComments {
   }
 }
 
-/** What a room's feed has passed on, besides samples. */
+/** What a room's feed has passed on, besides samples and status changes. */
 export interface FeedMarks {
-  statusVersion: number;
   thumbs: number;
   comments: SeenComments;
 }
 
 export interface CatchUpOptions {
-  store: Pick<RoomStore, "recentComments">;
+  store: Pick<RoomStore, "recentComments" | "statusesAfter">;
   directory: UserDirectory;
   now: () => number;
 }
 
 /**
  * Rebuilds from the store the room events a node may have missed while its link to the broker was
- * down (CATCH-UP): the current status, comments, the like total and the close. Samples are the
- * feed's own (read by sequence number).
+ * down (CATCH-UP): status changes, comments, the like total and the close. Samples are the feed's
+ * own (read by sequence number), and so is the order of status changes.
  */
 export class RoomCatchUp {
   readonly #o: CatchUpOptions;
@@ -81,16 +82,20 @@ export class RoomCatchUp {
     return (await this.#o.store.recentComments(roomId, 1))[0]?.id ?? 0;
   }
 
+  /** The room's status changes after version `after` as live events, oldest first. */
+  async statusEvents(roomId: number, anchorId: string, after: number): Promise<RoomEvent[]> {
+    const { store, directory, now } = this.#o;
+    const anchor = directory.find(anchorId);
+    return (await store.statusesAfter(roomId, after, CATCH_UP_STATUSES)).map(({ version, status, clock }) => {
+      const value = clock === null ? undefined : (JSON.parse(clock) as unknown);
+      return { frame: statusFrame(roomId, status, value, false, anchor, now()), statusVersion: version };
+    });
+  }
+
   /** Events, in the order to send them, that bring sockets at `marks` to the stored `room`. */
   async events(room: RoomRecord, marks: FeedMarks): Promise<RoomEvent[]> {
-    const { store, directory, now } = this.#o;
+    const { store, directory } = this.#o;
     const events: RoomEvent[] = [];
-    if (room.status !== null && room.statusVersion > marks.statusVersion) {
-      const clock = room.statusClock === null ? undefined : (JSON.parse(room.statusClock) as unknown);
-      const anchor = directory.find(room.anchorId);
-      const frame = statusFrame(room.id, room.status, clock, false, anchor, now());
-      events.push({ frame, statusVersion: room.statusVersion });
-    }
     const comments = await store.recentComments(room.id, CATCH_UP_COMMENTS);
     for (const comment of comments) {
       if (!marks.comments.missed(comment.id)) continue;

@@ -1,6 +1,6 @@
 import type { Timers } from "../options";
 import type { RoomEvent, RoomListener, RoomPubSub } from "./pubsub";
-import { type RoomCatchUp, SeenComments } from "./room_catch_up";
+import { CATCH_UP_STATUSES, type RoomCatchUp, SeenComments } from "./room_catch_up";
 import type { RoomStore, StoredSample } from "./room_store";
 import { storedSampleEvents, trackAfter } from "./sample_events";
 
@@ -91,8 +91,13 @@ class Channel {
   #comments = new SeenComments(0);
   /** The highest sequence number known to be stored. */
   #knownLast = 0;
+  /** The highest status version known to be stored. */
+  #knownStatus = 0;
+  #anchorId = "";
   /** Samples read from the store for a gap, not passed on yet. */
   #stored: StoredSample[] = [];
+  /** Status changes read from the store for a gap, oldest first, not passed on yet. */
+  #storedStatuses: RoomEvent[] = [];
   #gapTimer: unknown;
   /** The read of a gap under way; while it runs, events wait. */
   #filling: Promise<void> | undefined;
@@ -117,6 +122,8 @@ class Channel {
     ]);
     this.#nextSeq = (room?.lastSeq ?? 0) + 1;
     this.#statusVersion = room?.statusVersion ?? 0;
+    this.#knownStatus = this.#statusVersion;
+    this.#anchorId = room?.anchorId ?? "";
     this.#thumbs = room?.thumbs ?? 0;
     this.#comments = new SeenComments(latestComment);
     const early = this.#early ?? [];
@@ -126,8 +133,8 @@ class Channel {
 
   /**
    * Brings the room's sockets up to the store after the broker may have lost events: every sample
-   * up to the room's last one in one read, then the status, comments, like total and close missed.
-   * Live events that come meanwhile wait behind it.
+   * up to the room's last one in one read, every status change, then the comments, like total and
+   * close missed. Live events that come meanwhile wait behind it.
    */
   async catchUp(): Promise<void> {
     try {
@@ -141,8 +148,9 @@ class Channel {
       const room = await this.#o.store.room(this.#roomId);
       if (room === undefined || this.#disposed) return;
       this.#knownLast = Math.max(this.#knownLast, room.lastSeq);
+      this.#knownStatus = Math.max(this.#knownStatus, room.statusVersion);
       await this.#fill();
-      const marks = { statusVersion: this.#statusVersion, thumbs: this.#thumbs, comments: this.#comments };
+      const marks = { thumbs: this.#thumbs, comments: this.#comments };
       for (const event of await this.#o.catchUp.events(room, marks)) this.#deliver(event);
     } catch (error) {
       this.#o.onError(error, `room ${this.#roomId}: could not catch up after a broker outage`);
@@ -172,6 +180,7 @@ class Channel {
     }
     const known = event.samples?.to ?? event.lastSeq ?? 0;
     this.#knownLast = Math.max(this.#knownLast, known);
+    this.#knownStatus = Math.max(this.#knownStatus, event.statusVersion ?? 0);
     this.#waiting.push(event);
     this.#drain();
   }
@@ -179,7 +188,7 @@ class Channel {
   #drain(): void {
     if (this.#filling !== undefined || this.#catchingUp > 0 || this.#disposed) return;
     this.#pass();
-    const behind = this.#waiting.length > 0 || this.#knownLast >= this.#nextSeq;
+    const behind = this.#waiting.length > 0 || this.#behind();
     if (!behind) {
       this.#o.timers.clearTimeout(this.#gapTimer);
       this.#gapTimer = undefined;
@@ -191,7 +200,12 @@ class Channel {
     }
   }
 
-  /** Passes on what waited, in order, filling holes from the samples read; stops at a hole left. */
+  /** Samples or status changes are known to be stored that were not passed on. */
+  #behind(): boolean {
+    return this.#knownLast >= this.#nextSeq || this.#knownStatus > this.#statusVersion;
+  }
+
+  /** Passes on what waited, in order, filling holes from what was read; stops at a hole left. */
   #pass(): void {
     const waiting = this.#waiting;
     while (this.#catchingUp === 0 && waiting.length > 0 && !this.#disposed) {
@@ -200,6 +214,12 @@ class Channel {
         // Already delivered, read from the store after its publisher was late.
         waiting.shift();
         continue;
+      }
+      const version = head.statusVersion;
+      if (version !== undefined && version > this.#statusVersion + 1) {
+        // A change overtook an earlier one: they go out in order, as samples do.
+        if (this.#passStoredStatuses(version - 1)) continue;
+        break;
       }
       if (head.samples !== undefined && head.samples.from > this.#nextSeq) {
         if (this.#passStored(head.samples.from - 1)) continue;
@@ -214,6 +234,20 @@ class Channel {
       this.#deliver(straddles ? trackAfter(head, this.#nextSeq - 1) : head);
     }
     this.#passStored(Number.POSITIVE_INFINITY);
+    this.#passStoredStatuses(Number.POSITIVE_INFINITY);
+  }
+
+  /** Delivers the read status changes from the next one up to version `last`; false when there are none. */
+  #passStoredStatuses(last: number): boolean {
+    let passed = false;
+    for (;;) {
+      const next = this.#storedStatuses[0];
+      if (next?.statusVersion !== this.#statusVersion + 1 || next.statusVersion > last) break;
+      this.#storedStatuses.shift();
+      this.#deliver(next);
+      passed = true;
+    }
+    return passed;
   }
 
   /** Delivers the read samples from the next expected one up to `last`; false when there are none. */
@@ -249,30 +283,50 @@ class Channel {
     this.#filling ??= this.#fillGap().finally(() => {
       this.#filling = undefined;
       this.#stored = [];
+      this.#storedStatuses = [];
       this.#drain();
     });
     return this.#filling;
   }
 
   async #fillGap(): Promise<void> {
-    // A catch-up may raise the known end while a read is under way: read on until it is reached.
-    while (!this.#disposed && this.#knownLast >= this.#nextSeq) {
+    // A catch-up may raise the known ends while a read is under way: read on until they are reached.
+    while (!this.#disposed && this.#behind()) {
       const from = this.#nextSeq;
       const end = this.#knownLast;
+      const lastStatus = this.#knownStatus;
       try {
-        this.#stored = await this.#o.store.samplesBetween(this.#roomId, from, end);
+        const [rows, statuses] = await Promise.all([
+          end >= from ? this.#o.store.samplesBetween(this.#roomId, from, end) : [],
+          lastStatus > this.#statusVersion
+            ? this.#o.catchUp.statusEvents(this.#roomId, this.#anchorId, this.#statusVersion)
+            : [],
+        ]);
+        this.#stored = rows;
+        this.#storedStatuses = statuses;
       } catch (error) {
-        this.#o.onError(error, `room ${this.#roomId}: could not read missing samples`);
+        this.#o.onError(error, `room ${this.#roomId}: could not read what is missing`);
         return;
       }
       if (this.#disposed) return;
+      // A read that filled its limit is followed by the next one.
+      const more = this.#storedStatuses.length === CATCH_UP_STATUSES;
       this.#pass();
-      if (this.#nextSeq <= end) {
+      // Never hold the room back for what cannot come.
+      const samplesLost = this.#nextSeq <= end;
+      const statusesLost = this.#statusVersion < lastStatus && !more;
+      if (samplesLost) {
         this.#o.onError(undefined, `room ${this.#roomId}: samples ${this.#nextSeq}–${end} are not stored`);
-        // Never hold the room back for samples that cannot come.
         this.#nextSeq = end + 1;
-        this.#pass();
       }
+      if (statusesLost) {
+        const lost = `${this.#statusVersion + 1}–${lastStatus - 1}`;
+        this.#o.onError(undefined, `room ${this.#roomId}: status changes ${lost} are not stored`);
+        // The newest may still be waiting to go out.
+        this.#statusVersion = lastStatus - 1;
+      }
+      if (samplesLost || statusesLost) this.#pass();
+      if (statusesLost) this.#statusVersion = Math.max(this.#statusVersion, lastStatus);
     }
   }
 }

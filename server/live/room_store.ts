@@ -51,6 +51,14 @@ export interface StoredComment {
   msg: string;
 }
 
+/** One status change as stored: the room's status version after it, the status and its clock. */
+export interface StoredStatus {
+  version: number;
+  status: StatusKind;
+  /** JSON text of the clock. */
+  clock: string | null;
+}
+
 export interface StoredSample {
   seq: number;
   /** The sample's canonical JSON text. */
@@ -93,6 +101,8 @@ export interface RoomStore {
     clockJson: string | null,
     now: number,
   ): Promise<number | undefined>;
+  /** The room's status changes after status version `version`, oldest first, at most `limit`. */
+  statusesAfter(roomId: number, version: number, limit: number): Promise<StoredStatus[]>;
   addThumbs(roomId: number, amount: number): Promise<number>;
   /** Stores a comment and answers its id; ids grow with every comment stored. */
   addComment(roomId: number, userId: string, msg: string, now: number): Promise<number>;

@@ -11,6 +11,7 @@ import {
   type RunIdentity,
   type StoredComment,
   type StoredSample,
+  type StoredStatus,
   toRecord,
 } from "./room_store";
 
@@ -52,6 +53,12 @@ export class SqliteRoomStore implements RoomStore {
       // No status before the first change means running, so a first "RESUME" changes nothing.
       status: db.prepare<[string, string | null, number, number, string], { status_version: number }>(
         "UPDATE rooms SET status = ?, status_clock = ?, status_version = status_version + 1, last_active_at = ? WHERE id = ? AND COALESCE(status, 'RESUME') <> ? RETURNING status_version",
+      ),
+      logStatus: db.prepare<[number, number, string, string | null]>(
+        "INSERT INTO room_statuses (room_id, version, status, clock) VALUES (?, ?, ?, ?)",
+      ),
+      statusesAfter: db.prepare<[number, number, number], StoredStatus>(
+        "SELECT version, status, clock FROM room_statuses WHERE room_id = ? AND version > ? ORDER BY version LIMIT ?",
       ),
       thumbs: db.prepare<[number, number], { thumbs: number }>(
         "UPDATE rooms SET thumbs = thumbs + ? WHERE id = ? RETURNING thumbs",
@@ -155,10 +162,18 @@ export class SqliteRoomStore implements RoomStore {
     clockJson: string | null,
     now: number,
   ): Promise<number | undefined> {
-    const changed = this.#q.status.get(kind, clockJson, now, roomId, kind);
+    const changed = this.#db.transaction(() => {
+      const row = this.#q.status.get(kind, clockJson, now, roomId, kind);
+      if (row !== undefined) this.#q.logStatus.run(roomId, row.status_version, kind, clockJson);
+      return row;
+    })();
     if (changed !== undefined) return changed.status_version;
     this.#q.touch.run(now, roomId);
     return undefined;
+  }
+
+  async statusesAfter(roomId: number, version: number, limit: number): Promise<StoredStatus[]> {
+    return this.#q.statusesAfter.all(roomId, version, limit);
   }
 
   async addThumbs(roomId: number, amount: number): Promise<number> {
