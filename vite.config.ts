@@ -20,6 +20,8 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, "index.html"),
+        // The page a watch link opens in a plain browser, with a host of its own.
+        watch: resolve(import.meta.dirname, "watch.html"),
         ...(mode === "simulator" ? simulatorPages : {}),
       },
       output: {

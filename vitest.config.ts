@@ -5,7 +5,12 @@ export default defineConfig({
   plugins: [react()],
   test: {
     // Playwright specs live in e2e/ and must not be picked up here.
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "devhost/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "devhost/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     pool: "forks",
   },

@@ -77,6 +77,8 @@ function chat(vm: TrailoLiveViewModel, rows: [type: string, msg: string, who: nu
         uId: String(100 + who),
         uNickname: viewerNames[who] ?? "跑友",
         amount: 1,
+        // The service stamps a comment with the anchor's distance when it came.
+        anchorDistance: vm.currentPosition?.distance ?? null,
       }),
     );
   }
@@ -188,6 +190,7 @@ const actions: LiveActions = {
   },
   onToggleVoice: () => vm.update((m) => (m.voiceOn = !m.voiceOn)),
   onSwitchMode: () => record("onSwitchMode"),
+  onWatchLink: () => record("onWatchLink"),
   onRunSettings: () => record("onRunSettings"),
   onLock: () => vm.update((m) => (m.locked = true)),
   onShare: () => record("onShare"),

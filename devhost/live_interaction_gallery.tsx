@@ -30,19 +30,22 @@ applyThemeToDocument(params.get("theme") === "night" ? NightTheme() : SunTheme()
 
 function chattyModel(): TrailoLiveViewModel {
   const vm = new TrailoLiveViewModel({ voiceOn: true });
+  // Comments carry the distance the service stamped on them: here the run's distance so far.
+  const say = (text: string, options: Parameters<typeof comment>[1] = {}) =>
+    comment(text, { anchorDistance: vm.currentPosition?.distance ?? null, ...options });
   vm.updateSportStatus(SportStatus.RUNNING);
   vm.updateAuthorInfo(new TrailoLiveAuthorInfoViewModel({ nickname: "晨跑的阿飒" }));
   vm.addChat(comment("", { nickname: "小林", type: MessageType.ENTER_LIVE_ROOM, uId: "5" }));
   feedRun(vm, 1200);
-  vm.addChat(comment("加油！配速稳住", { nickname: "小林" }));
+  vm.addChat(say("加油！配速稳住 💪", { nickname: "小林" }));
   vm.addChat(comment("", { nickname: "跑团团长", type: MessageType.THUMB, amount: 6, uId: "9" }));
   feedRun(vm, 2300);
-  vm.addChat(comment("<b>x</b> 这段风好大", { nickname: "一个名字特别长的跑友呀" }));
-  vm.addChat(comment("谢谢大家！", { nickname: "晨跑的阿飒", uId: "1" }), { fromAnchor: true });
+  vm.addChat(say("<b>x</b> 这段风好大", { nickname: "一个名字特别长的跑友呀" }));
+  vm.addChat(say("谢谢大家！🙏", { nickname: "晨跑的阿飒", uId: "1" }), { fromAnchor: true });
   vm.addChat(new LiveMessageModel(null, { type: MessageType.PAUSE }));
   vm.addChat(new LiveMessageModel(null, { type: MessageType.RESUME }));
   feedRun(vm, 3400);
-  vm.addChat(comment("最后一公里冲", { nickname: "Mia" }));
+  vm.addChat(say("最后一公里冲 🏃🔥", { nickname: "Mia" }));
   return vm;
 }
 

@@ -2,7 +2,7 @@
 import "./devhost.css";
 import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { initialRoute, type RouteName, routeFromHash, routeNames } from "../src/route_names";
+import { type RouteName, routeFromHash, routeNames } from "../src/route_names";
 import { useListenable, useSelector } from "../src/util/use_notifier";
 import { fetchDevUsers } from "./dev_service";
 import { FALLBACK_SERVICE_URL, loadServiceUrl } from "./devhost_config";
@@ -59,9 +59,13 @@ function SettingInput({
   );
 }
 
+/**
+ * The personal page unless the address names a route: this host has no room to hand a live page
+ * (the run simulator has).
+ */
 function initialRouteFromQuery(): RouteName {
   const asked = new URLSearchParams(window.location.search).get("route");
-  return asked ? routeFromHash(asked) : initialRoute;
+  return asked ? routeFromHash(asked) : "/trailo_mine";
 }
 
 function Simulator({ sim }: { sim: HostSimulator }) {

@@ -65,8 +65,8 @@ test("the customer list scrolls to the statistic panels; both themes", async ({ 
   const frame = await openDashboard(page);
   const board = frame.getByTestId("display-group").filter({ hasText: "数据看板" });
   await board.scrollIntoViewIfNeeded();
-  // The fallback picture of a portrait the server does not have.
-  await expect(frame.locator('[data-portrait="failed"]')).toHaveCount(1);
+  // Every named portrait is served; the card without one shows the default picture.
+  await expect(frame.locator('[data-portrait="failed"]')).toHaveCount(0);
   await expect(frame.locator('[data-portrait="default"]')).toHaveCount(1);
   // The peak has risen under the cell with children.
   await expect(frame.getByTestId("statistic-divider").first()).toHaveAttribute("d", / L\d+(\.\d+)? 0 /);
@@ -357,19 +357,19 @@ test("an empty template shows the failure text; retry asks again", async ({ page
   await expect(frame.getByText("待处理客户")).toBeVisible();
 });
 
+async function dragTo(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = await from.boundingBox();
+  const b = await to.boundingBox();
+  if (!a || !b) throw new Error("no layout");
+  await page.mouse.move(a.x + 60, a.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(a.x + 80, a.y + 60, { steps: 3 });
+  await page.mouse.move(b.x + b.width / 2, b.y + 80, { steps: 10 });
+  await page.mouse.up();
+}
+
 test.describe("template editor at a desktop width", () => {
   test.use({ viewport: { width: 1280, height: 860 } });
-
-  async function dragTo(page: Page, from: Locator, to: Locator): Promise<void> {
-    const a = await from.boundingBox();
-    const b = await to.boundingBox();
-    if (!a || !b) throw new Error("no layout");
-    await page.mouse.move(a.x + 60, a.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(a.x + 80, a.y + 60, { steps: 3 });
-    await page.mouse.move(b.x + b.width / 2, b.y + 80, { steps: 10 });
-    await page.mouse.up();
-  }
 
   test("a palette item dropped on the canvas shows the dashboard's own panel; outside, nothing", async ({
     page,
@@ -432,11 +432,33 @@ test.describe("template editor at a desktop width", () => {
   });
 });
 
-test("the editor at phone width scrolls sideways instead of crushing its columns", async ({ page }) => {
+test("the editor at phone width stacks its columns: palette, hint, drop and properties all on screen", async ({
+  page,
+}) => {
   const frame = await openSimulator(page, "/orvi_template");
-  await expect(frame.getByTestId("palette-item")).toBeVisible();
+  const palette = frame.getByTestId("palette-item");
+  const canvas = frame.getByTestId("template-canvas");
+  await expect(palette).toBeVisible();
+  const hint = frame.getByText("把上方的组件拖到这里");
+  await expect(hint).toBeInViewport({ ratio: 1 });
+  await expect(frame.getByText("Todo 编辑组件属性栏目")).toBeInViewport({ ratio: 1 });
+  // Nothing reaches past the screen's edge.
+  const screen = frame.getByTestId("template-edit");
+  expect(await screen.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
   await shot(page, "template-edit-phone-day");
+
+  await dragTo(page, palette, canvas);
+  const dropped = canvas.getByTestId("statistic-component");
+  await expect(dropped).toHaveCount(1);
+  await expect(hint).toHaveCount(0);
+  // The dropped panel fits the canvas whole.
+  const [panel, area] = await Promise.all([dropped.boundingBox(), canvas.boundingBox()]);
+  if (!panel || !area) throw new Error("no layout");
+  expect(panel.x).toBeGreaterThanOrEqual(area.x);
+  expect(panel.x + panel.width).toBeLessThanOrEqual(area.x + area.width);
+  expect(await canvas.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+  await shot(page, "template-edit-phone-dropped-day");
   await page.getByTestId("theme-switch").uncheck();
-  await expect(frame.getByTestId("template-edit")).toHaveCSS("background-color", "rgb(33, 33, 38)");
+  await expect(screen).toHaveCSS("background-color", "rgb(33, 33, 38)");
   await shot(page, "template-edit-phone-night");
 });

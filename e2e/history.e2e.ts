@@ -21,6 +21,14 @@ function titleOffsets(months: Month[]): number[] {
   return offsets;
 }
 
+/** A month's title row: its year named where the list enters another year. */
+function monthTitle(months: Month[], i: number): string {
+  const month = months.at(i);
+  const before = i === 0 || i === -months.length ? undefined : months.at(i - 1);
+  const year = before !== undefined && before.year !== month?.year ? `${month?.year}年` : "";
+  return `${year}${month?.month}月`;
+}
+
 /** The months as the service answers them, the page's order: the newest first. */
 async function serviceMonths(page: Page, userId: string, filter: object = ALL): Promise<Month[]> {
   const answer = await page.request.post(`${SERVICE_URL}/runRawStatistic/allRecords?userId=${userId}`, {
@@ -30,15 +38,15 @@ async function serviceMonths(page: Page, userId: string, filter: object = ALL): 
   return value.children.flatMap((y) => y.children).reverse();
 }
 
-/** The history page, for the simulator's default runner or another user. */
-async function openHistory(page: Page, userId?: string): Promise<FrameLocator> {
+/** The history page, for the simulator's default runner or another user, once its first load ended. */
+async function openHistory(page: Page, userId?: string, load = "done"): Promise<FrameLocator> {
   const frame = await openSimulator(page, "/history_record");
   if (userId !== undefined) {
     await expect(page.getByTestId("service-status")).toContainText("users");
     await page.getByTestId("user-id").fill(userId);
     await page.getByTestId("reload-frame").click();
   }
-  await expect(frame.getByTestId("history-record")).toHaveAttribute("data-load", "done");
+  await expect(frame.getByTestId("history-record")).toHaveAttribute("data-load", load);
   return frame;
 }
 
@@ -84,13 +92,13 @@ test("a chip jumps to its month, the last one too", async ({ page }) => {
   await chips(frame).nth(2).click();
   await expect(selectedChip(frame)).toHaveText(`${third?.month}月`);
   await expect(frame.getByTestId("selected-year")).toHaveText(String(third?.year));
-  expect(await titleAtTop(frame)).toBe(`${third?.month}月`);
+  expect(await titleAtTop(frame)).toBe(monthTitle(months, 2));
 
   // The oldest month is longer than the view: its title lands at the top.
   const last = months.at(-1);
   await chips(frame).last().click();
   expect(await scrollTop(list(frame))).toBe(titleOffsets(months).at(-2));
-  expect(await titleAtTop(frame)).toBe(`${last?.month}月`);
+  expect(await titleAtTop(frame)).toBe(monthTitle(months, -1));
   await expect(selectedChip(frame)).toHaveAttribute("data-year", String(last?.year));
   await expect(selectedChip(frame)).toBeInViewport();
 });
@@ -142,6 +150,15 @@ test("a filter narrows the list on the server; reset and confirm bring every run
   });
   await expect(chips(frame)).toHaveText(expected.map((m) => `${m.month}月`));
   expect(expected.length).toBeLessThan(allChips);
+  // Months of several years: the bar names each year after the first, and so do the title rows.
+  const years = [...new Set(expected.map((m) => m.year))];
+  expect(years.length).toBeGreaterThan(1);
+  await expect(frame.getByTestId("month-bar-year")).toHaveText(years.slice(1).map(String));
+  await expect(frame.getByTestId("month-title").filter({ hasText: "年" }).first()).toContainText(
+    `${years[1]}年`,
+  );
+  await frame.getByTestId("month-bar-year").first().scrollIntoViewIfNeeded();
+  await page.getByTestId("module-frame").screenshot({ path: "test-results/history-filtered-years-day.png" });
   const runLines = await frame.getByTestId("run-row").allInnerTexts();
   expect(runLines.length).toBeGreaterThan(0);
   expect(runLines.every((line) => line.includes("骑车"))).toBe(true);
@@ -194,10 +211,27 @@ test("the record-type menu changes the header only", async ({ page }) => {
   expect(await chips(frame).allInnerTexts()).toEqual(before);
 });
 
-test("a user the service does not know sees no runs", async ({ page }) => {
-  const frame = await openHistory(page, UNKNOWN_USER);
-  await expect(frame.getByText("暂无运动记录", { exact: true })).toBeVisible();
-  await page.getByTestId("module-frame").screenshot({ path: "test-results/history-empty-day.png" });
+test("a user the service refuses sees the failure, not an empty history", async ({ page }) => {
+  const frame = await openHistory(page, UNKNOWN_USER, "failed");
+  await expect(frame.getByTestId("history-failed")).toContainText("加载失败，请稍后重试");
+  await expect(frame.getByText("暂无运动记录")).toHaveCount(0);
+});
+
+test("a failed first load says so in words and its retry loads the runs", async ({ page }) => {
+  let failures = 0;
+  await page.route("**/runRawStatistic/allRecords*", async (route) => {
+    if (failures++ === 0) await route.fulfill({ status: 200, body: '{"success": "yes"}' });
+    else await route.continue();
+  });
+  const frame = await openHistory(page, undefined, "failed");
+  const failed = frame.getByTestId("history-failed");
+  await expect(failed).toHaveText("加载失败，请稍后重试重试");
+  await page.getByTestId("module-frame").screenshot({ path: "test-results/history-failed-day.png" });
+  await page.getByTestId("theme-switch").uncheck();
+  await page.getByTestId("module-frame").screenshot({ path: "test-results/history-failed-night.png" });
+  await failed.getByRole("button", { name: "重试" }).click();
+  await expect(frame.getByTestId("history-record")).toHaveAttribute("data-load", "done");
+  await expect(chips(frame).first()).toBeVisible();
 });
 
 test("ten years and 2 000 runs: the list keeps few rows in the page and the chips follow", async ({
@@ -220,7 +254,7 @@ test("ten years and 2 000 runs: the list keeps few rows in the page and the chip
 
   await chips(frame).last().click();
   expect(await scrollTop(el)).toBe(titleOffsets(months).at(-2));
-  expect(await titleAtTop(frame)).toBe(`${months.at(-1)?.month}月`);
+  expect(await titleAtTop(frame)).toBe(monthTitle(months, -1));
 });
 
 test.describe("as the user sees it", () => {

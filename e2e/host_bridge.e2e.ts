@@ -35,13 +35,13 @@ test("an actionSolve from the module arrives at the host with its arguments", as
   });
 });
 
-test("the route list opens each page; no route opens the live page", async ({ page }) => {
+test("the route list opens each page; no route opens the personal page", async ({ page }) => {
   const frame = await openSimulator(page, "");
-  await expect(frame.getByTestId("live-page")).toBeVisible();
-  await page.getByTestId("route-select").selectOption("/trailo_mine");
   // The personal page asks the host for the profile once it has heard "onUILoaded".
   await expect(frame.getByTestId("mine-nav")).toBeVisible();
   await expect(logEntries(page).and(page.locator('[data-method="getSelfInfo"]')).first()).toBeVisible();
+  await page.getByTestId("route-select").selectOption("/trailo_live");
+  await expect(frame.getByTestId("live-page")).toBeVisible();
   await page.getByTestId("route-select").selectOption("/trailo_popularize");
   await expect(frame.getByRole("heading")).toContainText("专业咨询、全方位服务");
 });

@@ -217,6 +217,20 @@ test.describe("the live page", () => {
     await expect(anchor.getByTestId("live-chat")).toContainText("静音时的评论");
     await page.waitForTimeout(500);
     await expect(hostCalls(page, "anchor", "playAudio").filter({ hasText: "静音时的评论" })).toHaveCount(0);
+
+    // Offline, the send button still answers: with the reason, and the text stays for later.
+    const viewer = live(page, "viewer-1");
+    await phone(page, "viewer-1").getByTestId("network-toggle").click();
+    await expect(viewer.getByText("重连中…")).toBeVisible({ timeout: 10_000 });
+    const field = viewer.getByRole("textbox", { name: "评论" });
+    await field.fill("断网时的评论");
+    const send = viewer.getByRole("button", { name: "发送" });
+    await expect(send).toBeEnabled();
+    await send.click();
+    await expect(viewer.getByText("连接恢复后再发送")).toBeVisible();
+    await expect(field).toHaveValue("断网时的评论");
+    await shoot(page, "viewer-1", "page-send-offline");
+    await phone(page, "viewer-1").getByTestId("network-toggle").click();
   });
 
   test("five quick likes: ×2, then ×5, one request of 5, the badge gone 1.5 s later, few hearts elsewhere @gesture", async ({
@@ -332,6 +346,11 @@ test.describe("the live page", () => {
     await expect(viewer.getByText("分段 · 公里")).toBeVisible({ timeout: 30_000 });
     await expect(viewer.getByTestId("split-list").getByRole("listitem")).not.toHaveCount(0);
     await expect.poll(zonesVersusClock, { timeout: 10_000 }).toBeLessThanOrEqual(3);
+    // A runner's stride, in centimetres as the host reports it.
+    const stride = async () =>
+      Number((await viewer.locator("body").textContent())?.match(/步幅\s*(\d+)\s*厘米/)?.[1]);
+    await expect.poll(stride).toBeGreaterThan(60);
+    expect(await stride()).toBeLessThan(160);
     await shoot(page, "viewer-1", "page-data-1km");
 
     await page.getByTestId("speed-60").click();
@@ -352,6 +371,11 @@ test.describe("the live page", () => {
     const viewer = live(page, "viewer-1");
     await page.getByTestId("run-stop").click();
     await anchor.getByRole("button", { name: "关闭直播" }).click();
+    // The viewers are named once, before what becomes of the run.
+    await expect(anchor.getByRole("dialog", { name: "关闭直播？" }).getByText(/位观众将退出/)).toHaveText(
+      /^\d+ 位观众将退出，(运动已结束|跑步继续)$/,
+    );
+    await shoot(page, "anchor", "page-close-dialog");
     await anchor.getByRole("button", { name: "关闭", exact: true }).click();
     for (const side of [anchor, viewer]) {
       await expect(side.getByTestId("end-summary")).toBeVisible({ timeout: 20_000 });

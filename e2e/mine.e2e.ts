@@ -59,6 +59,8 @@ test("the page shows the profile, figures, functions, medals and the filtered li
   await expect(frame.getByTestId("mine-brief")).toHaveText("每周三次晨跑，目标全马破四");
   await expect(frame.getByTestId("mine-sex-badge")).toHaveAttribute("data-sex", "man");
   await expect(frame.getByTestId("mine-figure")).toHaveCount(3);
+  // The last run is a day, not a distance.
+  await expect(frame.getByTestId("mine-figure").nth(2)).toHaveText(/^\d{1,2}月\d{1,2}日$/);
   for (const title of ["历史记录", "跑力洞察", "活动", "身心测试"]) {
     await expect(frame.getByRole("button", { name: title })).toBeVisible();
   }

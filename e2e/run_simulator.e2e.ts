@@ -72,18 +72,23 @@ test("pause and resume on the host reach the live service; a cut phone's request
 
   const stats = phone(page, "viewer-1").getByTestId("net-stats");
   const viewer = await moduleFrame(page, "viewer-1");
-  const tryFetch = () =>
-    viewer.evaluate(() =>
-      fetch("/devhost-config.json").then(
-        (r) => `ok ${r.status}`,
-        (e: Error) => e.name,
-      ),
+  // The cut reaches the services, never the page's own origin.
+  const { serviceUrl } = await (await page.request.get("/devhost-config.json")).json();
+  const tryFetch = (url: string = `${serviceUrl}/dev/users`) =>
+    viewer.evaluate(
+      (address) =>
+        fetch(address).then(
+          (r) => `ok ${r.status}`,
+          (e: Error) => e.name,
+        ),
+      url,
     );
   expect(await tryFetch()).toBe("ok 200");
   await phone(page, "viewer-1").getByTestId("network-toggle").click();
   await expect(stats).toHaveAttribute("data-cut", "true");
   await expect(stats).toContainText("0 socket");
   expect(await tryFetch()).toBe("TypeError");
+  expect(await tryFetch("/devhost-config.json")).toBe("ok 200");
   const seqWhileCut = Number(await stats.getAttribute("data-last-seq"));
 
   await phone(page, "viewer-1").getByTestId("network-toggle").click();
@@ -124,6 +129,9 @@ test("malformed sport events reach the anchor's page as a notice, and its broadc
   const sent = hostLog(page, "anchor").and(page.locator('[data-kind="event"][data-delivered="true"]'));
   await expect(sent.filter({ hasText: "onSportTeleported" })).toHaveCount(1);
   await expect(anchor.getByText("直播提示").first()).toBeVisible();
+  // The runner reads a sentence; the detail is the log's.
+  await expect(anchor.getByText("收到无法识别的运动数据，已跳过").first()).toBeVisible();
+  await expect(anchor.getByText(/sport event|not JSON|Error/)).toHaveCount(0);
   await page.screenshot({ path: "test-results/run-simulator-malformed.png" });
   const before = (await serviceRoom(page, ANCHOR_ID, roomId)).lastSeq;
   await expectUploadsPast(page, roomId, before + 2);

@@ -38,7 +38,19 @@ function gzipBytes(file: string): number {
   return size;
 }
 
-const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry && key === "index.html");
+/**
+ * The module chunk index.html loads. When another page imports the same entry module, the manifest
+ * lists that chunk without an index.html entry, so the page's own script tag names it.
+ */
+function indexEntryKey(): string | undefined {
+  if (manifest["index.html"]?.isEntry) return "index.html";
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const scripts = [...html.matchAll(/<script type="module"[^>]*src="\.?\/?([^"]+)"/g)].map((m) => m[1]);
+  const file = scripts[scripts.length - 1];
+  return Object.keys(manifest).find((key) => manifest[key]?.file === file);
+}
+
+const entryKey = indexEntryKey();
 if (!entryKey) throw new Error(`no index.html entry in ${outDir}/.vite/manifest.json`);
 const entry = manifest[entryKey] as ManifestChunk;
 

@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks: npm dependencies from the lock file and, with --browser (the
-# test command's flag), Debian's chromium and CJK fonts for the browser tests (Chinese text must
-# render in screenshots) and PostgreSQL and Redis, which the service's multi-node tests start on
-# free ports. `npm start` needs none of them.
+# test command's flag), Debian's chromium, CJK and colour emoji fonts for the browser tests (Chinese
+# text and the emoji in comments must render in screenshots) and PostgreSQL and Redis, which the
+# service's multi-node tests start on free ports. `npm start` needs none of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +12,7 @@ if [ "${1:-}" = "--browser" ]; then
   command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
   command -v chromium >/dev/null 2>&1 || need+=(chromium)
   fc-list 2>/dev/null | grep -qi "Noto Sans CJK" || need+=(fonts-noto-cjk)
+  fc-list 2>/dev/null | grep -qi "Noto Color Emoji" || need+=(fonts-noto-color-emoji)
 fi
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing ${need[*]} (apt)"

@@ -54,14 +54,30 @@ if (values.preview) {
   const dir = previewDir;
   process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
 }
+// A folder per page port, so browser-test runs on other ports never overwrite this bundle.
+const outDir = `node_modules/.simulator-build/${pagePort}`;
 const serviceOptions = {
   ...options,
   host,
   port: servicePort,
   logger: false,
   ...(previewDir ? { dbPath: join(previewDir, "live.sqlite") } : {}),
+  // Watch links open the bundle built below (read at each request: the build comes after the start).
+  ...(values.preview ? { watchPageDir: outDir } : {}),
 };
-let services = await startServices(serviceOptions);
+/** A busy port is a setting to change, not a fault of ours: one line says which and how. */
+function exitIfBusy(error: unknown, port: number, flag: string): never {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === "EADDRINUSE" || /already in use/.test(String(error))) {
+    console.error(`error: port ${port} is already in use; start with ${flag} <another port>`);
+    process.exit(1);
+  }
+  throw error;
+}
+
+let services = await startServices(serviceOptions).catch((e: unknown) =>
+  exitIfBusy(e, servicePort, "--service-port"),
+);
 const serviceUrl = services.url;
 
 let restarting: Promise<void> | null = null;
@@ -128,14 +144,12 @@ const devhostConfig: Plugin = {
 
 let close: () => Promise<void>;
 if (values.preview) {
-  // A folder per page port, so browser-test runs on other ports never overwrite this bundle.
-  const outDir = `node_modules/.simulator-build/${pagePort}`;
   await build({ logLevel: "warn", mode: "simulator", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     plugins: [devhostConfig],
     build: { outDir },
     preview: { host, port: pagePort, strictPort: true },
-  });
+  }).catch((e: unknown) => exitIfBusy(e, pagePort, "--port"));
   close = async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   };
@@ -144,14 +158,13 @@ if (values.preview) {
     plugins: [devhostConfig],
     server: { host, port: pagePort, strictPort: true },
   });
-  await server.listen();
+  await server.listen().catch((e: unknown) => exitIfBusy(e, pagePort, "--port"));
   close = () => server.close();
 }
 
 console.log(`\n  run simulator       http://${host}:${pagePort}/devhost/run.html`);
 console.log(`  reference services  ${serviceUrl}`);
-console.log(`  host simulator      http://${host}:${pagePort}/devhost/index.html`);
-console.log(`  module alone        http://${host}:${pagePort}/index.html#/trailo_live\n`);
+console.log(`  host simulator      http://${host}:${pagePort}/devhost/index.html (?route=/orvi_screen …)\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

@@ -10,7 +10,7 @@ import { installErrorHandling } from "./http/errors";
 import { installFormParser } from "./http/form";
 import { loggerOptions } from "./http/log";
 import { DeviceClocks } from "./live/device_clock";
-import { viewersFrame } from "./live/frames";
+import { viewersFrame, watchViewersFrame } from "./live/frames";
 import { openStore } from "./live/open_store";
 import { DEFAULT_POSTGRES_LIMITS } from "./live/pg_limits";
 import { localTally, Presence } from "./live/presence";
@@ -26,9 +26,12 @@ import { RoomService } from "./live/room_service";
 import {
   DEFAULT_AUTH_WINDOW_MS,
   DEFAULT_SOCKET_SILENCE_MS,
+  linkPresenceRoom,
   MAX_FRAME_BYTES,
   registerSocketRoute,
 } from "./live/socket_routes";
+import { DEFAULT_WATCH_LINK_TTL_MS, WatchLinks } from "./live/watch_links";
+import { registerWatchRoutes } from "./live/watch_routes";
 import {
   checkOptions,
   DEFAULT_DB_PATH,
@@ -86,6 +89,8 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     redisPrefix: options.redisPrefix ?? "live:",
     presenceTtlMs: options.presenceTtlMs ?? DEFAULT_PRESENCE_TTL_MS,
     gapWaitMs: options.gapWaitMs ?? DEFAULT_GAP_WAIT_MS,
+    watchLinkTtlMs: options.watchLinkTtlMs ?? DEFAULT_WATCH_LINK_TTL_MS,
+    watchPageDir: options.watchPageDir ?? "dist",
     now,
     timers: options.timers ?? realTimers,
     corsOrigins: options.corsOrigins ?? "*",
@@ -145,8 +150,11 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     now: o.now,
     timers: o.timers,
     tally: cluster?.tally ?? localTally,
-    broadcast: (roomId, count, viewers) =>
-      feed?.local(roomId, { frame: viewersFrame(roomId, count, viewers) }),
+    broadcast: (roomId, count, viewers) => {
+      // Watch-link viewers count under the negated room id.
+      if (roomId < 0) feed?.local(-roomId, { frame: watchViewersFrame(-roomId, count) });
+      else feed?.local(roomId, { frame: viewersFrame(roomId, count, viewers) });
+    },
     onError: (error) => app.log.error({ err: error }, "viewer count failed"),
   });
   feed = new RoomFeed({
@@ -156,7 +164,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     timers: o.timers,
     gapWaitMs: o.gapWaitMs,
     // Another node closed it: this node's count of it ends too.
-    onClosed: (roomId) => presence.drop(roomId),
+    onClosed: (roomId) => {
+      presence.drop(roomId);
+      presence.drop(linkPresenceRoom(roomId));
+    },
     onError: (error, message) => app.log.error({ err: error }, message),
   });
   const limiter = cluster?.limiter ?? new InProcessLimiter(o.now);
@@ -202,7 +213,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       });
     },
   });
-  registerLiveRoutes(app, rooms, auth);
+  const watchLinks = new WatchLinks({ store, pubsub, now: o.now, ttlMs: o.watchLinkTtlMs });
+  registerLiveRoutes(app, rooms, auth, watchLinks);
+  registerWatchRoutes(app, {
+    links: watchLinks,
+    auth,
+    directory,
+    pageDir: o.watchPageDir,
+    publicUrl: o.publicUrl,
+  });
   registerSocketRoute(app, {
     rooms,
     auth,
@@ -211,6 +230,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     timers: o.timers,
     silenceMs: o.socketSilenceMs,
     authWindowMs: o.authWindowMs,
+    watchLinks,
   });
   if (o.demoBackend) {
     registerDemoRoutes(app, {

@@ -42,6 +42,8 @@ describe("settings from the environment", () => {
       LIVE_DEMO_BACKEND: "0",
       LIVE_PG_STATEMENT_MS: "3000",
       LIVE_PG_IDLE_TX_MS: "9000",
+      LIVE_WATCH_LINK_TTL_HOURS: "48",
+      LIVE_WATCH_PAGE_DIR: "/srv/module",
     });
     expect(options).toMatchObject({
       port: 9000,
@@ -60,6 +62,8 @@ describe("settings from the environment", () => {
       demoBackend: false,
       // The limits not set keep their defaults.
       postgresLimits: { statementTimeoutMs: 3000, idleInTransactionMs: 9000 },
+      watchLinkTtlMs: 48 * 3_600_000,
+      watchPageDir: "/srv/module",
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
     expect(warnings.join()).not.toContain("demo back end");
@@ -85,6 +89,8 @@ describe("settings from the environment", () => {
     ["LIVE_PRESENCE_TTL_SECONDS", "0"],
     ["LIVE_PG_LOCK_MS", "0"],
     ["LIVE_PG_CONNECT_MS", "1.5"],
+    ["LIVE_WATCH_LINK_TTL_HOURS", "0"],
+    ["LIVE_WATCH_LINK_TTL_HOURS", "1.5h"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
   });
@@ -147,6 +153,7 @@ describe("settings from the environment", () => {
     ["replayCacheBytes", { replayCacheBytes: 1.5 }],
     ["presenceTtlMs", { presenceTtlMs: 0 }],
     ["gapWaitMs", { gapWaitMs: -5 }],
+    ["watchLinkTtlMs", { watchLinkTtlMs: 0 }],
   ])("startServices refuses a meaningless %s before it listens", async (name, options) => {
     await expect(
       startServices({ port: 0, dbPath: ":memory:", tokenSecret: "s", ...options }),

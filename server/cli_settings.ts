@@ -134,6 +134,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
     min: 1,
     max: 3600,
   });
+  const watchHours = numberSetting(env, "LIVE_WATCH_LINK_TTL_HOURS", {
+    meaning: "hours a watch link stays valid after its room closed",
+    min: 1,
+    max: 24 * 365,
+  });
   const postgresUrl = urlSetting(env, "LIVE_POSTGRES_URL", ["postgres", "postgresql"]);
   const postgresLimits = postgresLimitSettings(env);
   const redisUrl = urlSetting(env, "LIVE_REDIS_URL", ["redis", "rediss"]);
@@ -167,6 +172,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
       replayCacheBytes:
         cacheMiB === undefined ? DEFAULT_REPLAY_CACHE_BYTES : Math.round(cacheMiB * 1024 * 1024),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
+      ...(watchHours !== undefined ? { watchLinkTtlMs: watchHours * 3_600_000 } : {}),
+      ...(env.LIVE_WATCH_PAGE_DIR ? { watchPageDir: env.LIVE_WATCH_PAGE_DIR } : {}),
       ...(postgresUrl !== undefined ? { postgresUrl, postgresLimits } : {}),
       ...(redisUrl !== undefined ? { redisUrl } : {}),
       ...(env.LIVE_REDIS_PREFIX ? { redisPrefix: env.LIVE_REDIS_PREFIX } : {}),

@@ -71,6 +71,10 @@ export interface ServiceOptions {
   postgresLimits?: Partial<PostgresLimits>;
   /** How long a sample that overtook an earlier one waits for it before it is read from the store. */
   gapWaitMs?: number;
+  /** How long after its room closed a watch link still opens it; default 24 hours. */
+  watchLinkTtlMs?: number;
+  /** The built module whose `watch.html` the watch links open; default "dist". */
+  watchPageDir?: string;
   now?: () => number;
   timers?: Timers;
   /** Replaces the fan-out (in-process, or Redis with `redisUrl`). */
@@ -123,6 +127,8 @@ export interface ResolvedOptions {
   redisPrefix: string;
   presenceTtlMs: number;
   gapWaitMs: number;
+  watchLinkTtlMs: number;
+  watchPageDir: string;
   now: () => number;
   timers: Timers;
   corsOrigins: "*" | readonly string[];
@@ -158,6 +164,7 @@ export function checkOptions(o: Omit<ResolvedOptions, "tokenVerifier">): void {
     "a time ending before 2106",
   );
   check("idleCloseMs", o.idleCloseMs, isTime(o.idleCloseMs), "a positive time");
+  check("watchLinkTtlMs", o.watchLinkTtlMs, isTime(o.watchLinkTtlMs), "a positive time");
   check("clockSkewMs", o.clockSkewMs, Number.isFinite(o.clockSkewMs) && o.clockSkewMs >= 0, "a time ≥ 0");
   const timers = {
     gapWaitMs: o.gapWaitMs,

@@ -71,9 +71,15 @@ type MyAppProps = {
   win?: Window;
   /** The page of each route; tests pass stand-ins. */
   pages?: typeof routePages;
+  title?: string;
 };
 
-export function MyApp({ themeChannel = themeColorChannel, win = window, pages = routePages }: MyAppProps) {
+export function MyApp({
+  themeChannel = themeColorChannel,
+  win = window,
+  pages = routePages,
+  title = appTitle,
+}: MyAppProps) {
   const [provider] = useState(() => new TLThemeProvider());
   // The config's current theme is the snapshot: a new object exactly when the theme changes.
   const theme = useSelector(provider, () => TLThemeConfig.currentTheme);
@@ -88,8 +94,8 @@ export function MyApp({ themeChannel = themeColorChannel, win = window, pages = 
   }, [theme, win]);
 
   useEffect(() => {
-    win.document.title = appTitle;
-  }, [win]);
+    win.document.title = title;
+  }, [win, title]);
 
   // Every open builds a fresh page: the key changes with each hash change.
   const [opened, setOpened] = useState(() => ({ route: routeFromHash(win.location.hash), serial: 0 }));
@@ -113,17 +119,24 @@ export function MyApp({ themeChannel = themeColorChannel, win = window, pages = 
   );
 }
 
-export function main(win: Window = window): void {
+export function main(win: Window = window, { title = appTitle } = {}): void {
   const root = win.document.getElementById("root");
   if (!root) throw new Error("no #root element to mount the module in");
   const platform = hostPlatform(defaultBridge().transportName, win.navigator.userAgent);
   if (platform === "android") transparentStatusBar(win.document);
   createRoot(root).render(
     <StrictMode>
-      <MyApp win={win} />
+      <MyApp win={win} title={title} />
     </StrictMode>,
   );
   void setupBMFMap(bmfMapSdk, platform);
 }
 
-if (typeof document !== "undefined" && document.getElementById("root")) main();
+if (typeof document !== "undefined" && document.getElementById("root")) {
+  // A watch link's page brings a host of its own, in a chunk the app never loads otherwise.
+  if (document.getElementById("watch-bootstrap")) {
+    void import("./watch/watch_main").then((m) => m.startWatchPage(window, main));
+  } else {
+    main();
+  }
+}

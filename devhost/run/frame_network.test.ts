@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FrameNetwork, type NetworkWindow, remember, roomIdFromOpenAnswer } from "./frame_network";
+import { FrameNetwork, isPageOwn, type NetworkWindow, remember, roomIdFromOpenAnswer } from "./frame_network";
 
 class FakeSocket extends EventTarget {
   static opened: FakeSocket[] = [];
@@ -34,6 +34,7 @@ function fakeWindow() {
     Event,
     TypeError: FrameTypeError,
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    location: { href: "http://page.test/index.html#/trailo_live", origin: "http://page.test" },
   } satisfies NetworkWindow;
   return { win, realFetch, FrameTypeError, answer: (r: Response) => answer(r) };
 }
@@ -101,6 +102,36 @@ describe("FrameNetwork", () => {
     network.setCut(false);
     new win.WebSocket("ws://svc/live/sub");
     expect(FakeSocket.opened).toHaveLength(2);
+  });
+
+  it("never cuts the page's own origin: its code and the dev server's reload socket stay, uncounted", async () => {
+    FakeSocket.opened = [];
+    const { win, realFetch, answer } = fakeWindow();
+    const network = new FrameNetwork();
+    network.install(win);
+    const reloadSocket = new win.WebSocket("ws://page.test/?token=abc");
+    network.setCut(true);
+    expect(reloadSocket.readyState).toBe(1);
+    const code = win.fetch("/src/trailo_live/trailo_live_screen.tsx");
+    answer(new Response("code"));
+    expect(await (await code).text()).toBe("code");
+    await expect(win.fetch("http://svc/a")).rejects.toBeInstanceOf(TypeError);
+    new win.WebSocket("ws://page.test/?token=abc");
+    expect(FakeSocket.opened).toHaveLength(2);
+    expect(realFetch).toHaveBeenCalledTimes(1);
+    expect(network.stats).toMatchObject({ requests: 1, failedRequests: 1, openSockets: 0 });
+  });
+
+  it.each([
+    ["a relative path", "/@vite/client", true],
+    ["the page's origin", "http://page.test/src/main.tsx", true],
+    ["its socket", "ws://page.test/?token=x", true],
+    ["another port", "http://page.test:8787/api-trailo-live/liveRoom/open", false],
+    ["a secure socket elsewhere", "wss://svc.test/live", false],
+    ["another host", "http://tiles.test/1/2/3.png", false],
+    ["an address that is none", "http://[", false],
+  ])("%s is the page's own: %s → %s", (_, url, own) => {
+    expect(isPageOwn(url, { href: "http://page.test/index.html", origin: "http://page.test" })).toBe(own);
   });
 
   it("counts the live frames and run samples a phone receives, whatever the frame holds", () => {

@@ -1,6 +1,8 @@
 // One phone's network, as the run page sees and breaks it: the module's fetch and WebSocket in
 // its frame are wrapped, so the page can cut the link (requests fail, sockets drop and cannot
-// open) and restore it, count the live frames the phone receives, and read its answers.
+// open) and restore it, count the live frames the phone receives, and read its answers. Only the
+// phone's traffic to the services goes through it: the page's own origin (its code, the dev
+// server's hot-reload socket) ships inside the app on a phone, so a cut never reaches it.
 import { ChangeNotifier } from "../../src/util/notifier";
 
 /** The parts of a frame's window that are wrapped, and the frame's own constructors for errors and events. */
@@ -12,7 +14,23 @@ export type NetworkWindow = {
   CloseEvent?: typeof CloseEvent;
   TypeError: new (message?: string) => Error;
   setTimeout: (callback: () => void, ms: number) => unknown;
+  /** Read at each call: a frame's first window starts as about:blank and then shows the page. */
+  location: { href: string; origin: string };
 };
+
+const HTTP_OF_WS: Record<string, string> = { "ws:": "http:", "wss:": "https:" };
+
+/** True for an address on the page's own origin (a socket's too), which no network cut reaches. */
+export function isPageOwn(url: string, page: { href: string; origin: string }): boolean {
+  let target: URL;
+  try {
+    target = new URL(url, page.href);
+  } catch {
+    return false;
+  }
+  const protocol = HTTP_OF_WS[target.protocol] ?? target.protocol;
+  return `${protocol}//${target.host}` === page.origin;
+}
 
 export type NetworkStats = {
   cut: boolean;
@@ -153,6 +171,7 @@ export class FrameNetwork extends ChangeNotifier {
     input: Parameters<typeof fetch>[0],
     init: RequestInit | undefined,
   ): Promise<Response> {
+    if (isPageOwn(urlOf(input), win.location)) return realFetch(input, init);
     this._update({ requests: this._stats.requests + 1 });
     const failed = (error: unknown) => {
       this._update({ failedRequests: this._stats.failedRequests + 1 });
@@ -186,9 +205,10 @@ export class FrameNetwork extends ChangeNotifier {
     const Real = win.WebSocket;
     const CutSocket = cutSocketClass(win);
     const open = (url: string | URL, protocols?: string | string[]): WebSocket => {
-      if (this.cut) return new CutSocket(url);
+      const own = isPageOwn(String(url), win.location);
+      if (this.cut && !own) return new CutSocket(url);
       const socket = protocols === undefined ? new Real(url) : new Real(url, protocols);
-      this._track(socket);
+      if (!own) this._track(socket);
       return socket;
     };
     // Called with `new`: a constructor that answers an object hands out that object.

@@ -59,6 +59,7 @@ async function anchorOpensRoom(page: RunPage, roomId: number) {
     Event,
     TypeError,
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    location: { href: "http://127.0.0.1:5173/index.html", origin: "http://127.0.0.1:5173" },
   } satisfies NetworkWindow;
   page.anchor.network.install(win);
   await win.fetch("http://127.0.0.1:8837/api-trailo-live/liveRoom/open", { method: "POST" });

@@ -125,6 +125,9 @@ describe("SyntheticRun", () => {
       expect(num(s, "cadence")).toBeLessThan(200);
       expect(num(s, "heartRate")).toBeGreaterThan(85);
       expect(num(s, "heartRate")).toBeLessThan(190);
+      // Centimetres, as the host reports them.
+      expect(num(s, "stride")).toBeGreaterThan(60);
+      expect(num(s, "stride")).toBeLessThan(160);
       expect(s.liveMetrics).toMatchObject({ distanceUnit: "km", paceUnitMeters: 1000, pace: num(s, "pace") });
     }
     expect(num(moving.at(-1), "heartRate")).toBeGreaterThan(num(moving[0], "heartRate") + 30);

@@ -336,7 +336,8 @@ export class SyntheticRun {
       calories: round((BODY_KG * this._distance * 1.036) / 1000, 1),
       steps: moving ? round(this._cadence / 60, 2) : 0,
       wholeSteps: Math.round(this._steps),
-      stride: moving ? round((this._speed * 60) / this._cadence, 2) : 0,
+      // The host reports the stride in centimetres.
+      stride: moving ? Math.round((this._speed * 6000) / this._cadence) : 0,
       cadence: moving ? this._cadence : 0,
       heartRate: Math.round(this._heartRate),
       ascent: round(this._ascent, 1),

@@ -1,4 +1,4 @@
-import { unauthorized } from "../http/envelope";
+import { ServiceError, unauthorized } from "../http/envelope";
 import { type JsonObject, toUserId } from "../http/read";
 import type { DirectoryUser, UserDirectory } from "../users/directory";
 import type { TokenVerifier } from "./token";
@@ -26,8 +26,11 @@ export class Authenticator {
     return (await this.#verifier.verify(userId, tokenValue)) ? user : undefined;
   }
 
-  /** As `identify` for a request body, failing with 401. */
+  /** As `identify` for a request body, failing with 401. A watch link is no identity: it only reads. */
   async require(body: JsonObject): Promise<DirectoryUser> {
+    if (body.watchLink !== undefined && body.token === undefined) {
+      throw new ServiceError("WATCH_READ_ONLY", "分享链接只能观看，评论和点赞请在飒行 App 中进行");
+    }
     const user = await this.identify(body.userId, body.token);
     if (user === undefined) throw unauthorized();
     return user;

@@ -18,8 +18,5 @@ export function customerPortrait(index: number): string {
   return `/static/customer/${index}.svg`;
 }
 
-/** A portrait address the demo does not serve, so the card shows its fallback picture. */
-export const MISSING_PORTRAIT = "/static/customer/99.svg";
-
 export const STAGES = ["线索", "需求确认", "方案沟通", "报价中", "合同审批", "已签约"] as const;
 export const SALES = ["王敏", "李想", "赵磊", "孙悦", "周洁", "吴昊"] as const;

@@ -33,10 +33,12 @@ describe("demo dashboard", () => {
       ];
       expect(buttons.every((b) => (b.actionInfo as Json | undefined)?.id === String(customer.id))).toBe(true);
     }
-    // One portrait is missing on purpose, so the card's fallback shows.
+    // Every portrait the cards name is served, as a picture.
     const portraits = customers.map((c) => c.portrait).filter((p): p is string => typeof p === "string");
-    const statuses = await Promise.all(portraits.map(async (p) => (await fetch(`${h.url}${p}`)).status));
-    expect(statuses.filter((s) => s === 404)).toHaveLength(1);
+    const answers = await Promise.all(portraits.map((p) => fetch(`${h.url}${p}`)));
+    expect(answers.map((a) => [a.status, a.headers.get("content-type")])).toEqual(
+      portraits.map(() => [200, "image/svg+xml; charset=utf-8"]),
+    );
   });
 
   const presets: TimeRangeEnum[] = ["today", "yesterday", "last7Days", "last30Days", "lastMonth"];

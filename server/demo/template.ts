@@ -1,5 +1,5 @@
 import type { JsonObject } from "../http/read";
-import { CUSTOMER_NAMES, customerPortrait, MISSING_PORTRAIT, SALES, STAGES } from "./customers";
+import { CUSTOMER_NAMES, customerPortrait, SALES, STAGES } from "./customers";
 import { SeededRandom } from "./rng";
 import { defaultRange, readRange, statisticComponent } from "./statistic";
 
@@ -102,8 +102,7 @@ function moreCustomer(i: number, rng: SeededRandom): JsonObject {
   return {
     id,
     name: name(i),
-    // One card asks for a picture that is not there and falls back to the app logo.
-    portrait: i === 6 ? MISSING_PORTRAIT : customerPortrait(i),
+    portrait: customerPortrait(i),
     stage: rng.pick(STAGES),
     team: [
       part(`销售：${rng.pick(SALES)}`, "normalText"),

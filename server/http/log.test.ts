@@ -17,6 +17,10 @@ it.each([
   ["/x?to%6Ben=a&token", "/x?to%6Ben=***&token"],
   ["/x?%E0=a", "/x?%E0=a"],
   ["/plain", "/plain"],
+  ["/watch/AbCdEfGhIjKlMnOpQrStUv", "/watch/***"],
+  ["//watch//AbCdEfGhIjKlMnOpQrStUv?x=1", "//watch//***?x=1"],
+  ["/watch/assets/index-1a2b.js", "/watch/assets/index-1a2b.js"],
+  ["/x?watchLink=AbCd", "/x?watchLink=***"],
 ])("LOG-MASK: %s is logged as %s", (url, logged) => {
   expect(maskUrl(url)).toBe(logged);
 });

@@ -2,10 +2,13 @@ import type { FastifyRequest } from "fastify";
 
 // Query keys whose values are credentials: a client that puts its token into an address must not
 // find it in the service's log.
-const SECRET_KEY = /token|secret|passw|pwd|auth/i;
+const SECRET_KEY = /token|secret|passw|pwd|auth|link/i;
+// A watch page's address is its link; its assets are not.
+const WATCH_LINK_PATH = /^(\/+watch\/+)(?!assets(?:[/?#]|$))[^/?#]+/i;
 
-/** The URL with the values of credential-like query keys replaced by "***". */
-export function maskUrl(url: string): string {
+/** The URL with watch links and the values of credential-like query keys replaced by "***". */
+export function maskUrl(raw: string): string {
+  const url = raw.replace(WATCH_LINK_PATH, "$1***");
   const at = url.indexOf("?");
   if (at < 0) return url;
   const query = url

@@ -61,15 +61,27 @@ export function statusFrame(
   });
 }
 
-/** `id` tells a comment replayed at joining from one the client already shows. */
+/**
+ * `id` tells a comment replayed at joining from one the client already shows; `anchorDistance` is
+ * the anchor's distance when it came (absent before the first sample).
+ */
 export function danmakuFrame(
   roomId: number,
   from: ViewerEntry,
   msg: string,
   id: number,
   snapshot = false,
+  anchorDistance: number | null = null,
 ): Buffer {
-  return encode({ type: "DANMAKU", roomId, ...from, msg, id, ...(snapshot ? { snapshot: true } : {}) });
+  return encode({
+    type: "DANMAKU",
+    roomId,
+    ...from,
+    msg,
+    id,
+    ...(anchorDistance === null ? {} : { anchorDistance }),
+    ...(snapshot ? { snapshot: true } : {}),
+  });
 }
 
 /** A like with the room's new total in `thumbAmount`: one frame instead of a "THUMB_AMOUNT" after it. */
@@ -83,6 +95,11 @@ export function thumbAmountFrame(roomId: number, total: number): Buffer {
 
 export function viewersFrame(roomId: number, count: number, viewers: readonly ViewerEntry[]): Buffer {
   return encode({ type: "VIEWERS", roomId, amount: count, viewers });
+}
+
+/** How many watch the room through its watch links, for the anchor. */
+export function watchViewersFrame(roomId: number, count: number): Buffer {
+  return encode({ type: "WATCH_VIEWERS", roomId, amount: count });
 }
 
 export function liveCloseFrame(roomId: number, summary: Summary): Buffer {

@@ -103,6 +103,17 @@ export const MIGRATIONS: readonly string[] = [
   END
   $$
   `,
+  // Watch links, known by the SHA-256 of their text only.
+  `
+  CREATE TABLE watch_links (
+    hash       TEXT   PRIMARY KEY,
+    room_id    BIGINT NOT NULL,
+    created_at BIGINT NOT NULL,
+    revoked_at BIGINT
+  );
+  `,
+  // The anchor's distance when the comment came.
+  "ALTER TABLE comments ADD COLUMN distance DOUBLE PRECISION",
   // Every status change, for a node that catches up after missing some (CATCH-UP).
   `
   CREATE TABLE room_statuses (

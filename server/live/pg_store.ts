@@ -16,6 +16,7 @@ import {
   type StoredComment,
   type StoredSample,
   type StoredStatus,
+  type StoredWatchLink,
   toRecord,
 } from "./room_store";
 
@@ -159,21 +160,27 @@ export class PostgresRoomStore implements RoomStore {
     return row.thumbs;
   }
 
-  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<number> {
+  async addComment(
+    roomId: number,
+    userId: string,
+    msg: string,
+    now: number,
+    distance: number | null,
+  ): Promise<number> {
     // One statement, so the comment and its count land together.
     const added = await this.#query<{ id: number }>(
-      `WITH added AS (INSERT INTO comments (room_id, user_id, msg, at) VALUES ($1, $2, $3, $4) RETURNING id),
+      `WITH added AS (INSERT INTO comments (room_id, user_id, msg, at, distance) VALUES ($1, $2, $3, $4, $5) RETURNING id),
        counted AS (UPDATE rooms SET danmakus = danmakus + 1 WHERE id = $1)
        SELECT id FROM added`,
-      [roomId, userId, msg, now],
+      [roomId, userId, msg, now, distance],
     );
     return (added.rows[0] as { id: number }).id;
   }
 
   async recentComments(roomId: number, limit: number): Promise<StoredComment[]> {
     const rows = await this.#query<StoredComment>(
-      `SELECT id, user_id AS "userId", msg FROM
-       (SELECT id, user_id, msg FROM comments WHERE room_id = $1 ORDER BY id DESC LIMIT $2) newest
+      `SELECT id, user_id AS "userId", msg, distance FROM
+       (SELECT id, user_id, msg, distance FROM comments WHERE room_id = $1 ORDER BY id DESC LIMIT $2) newest
        ORDER BY id`,
       [roomId, limit],
     );
@@ -208,6 +215,38 @@ export class PostgresRoomStore implements RoomStore {
       [now, JSON.stringify(summary), roomId],
     );
     return closed.rowCount === 1;
+  }
+
+  async addWatchLink(roomId: number, hash: string, now: number): Promise<void> {
+    await this.#pool.query("INSERT INTO watch_links (hash, room_id, created_at) VALUES ($1, $2, $3)", [
+      hash,
+      roomId,
+      now,
+    ]);
+  }
+
+  async watchLink(hash: string): Promise<StoredWatchLink | undefined> {
+    const rows = await this.#pool.query<StoredWatchLink>(
+      `SELECT room_id AS "roomId", created_at AS "createdAt", revoked_at AS "revokedAt" FROM watch_links WHERE hash = $1`,
+      [hash],
+    );
+    return rows.rows[0];
+  }
+
+  async revokeWatchLink(hash: string, now: number): Promise<boolean> {
+    const revoked = await this.#pool.query(
+      "UPDATE watch_links SET revoked_at = $1 WHERE hash = $2 AND revoked_at IS NULL",
+      [now, hash],
+    );
+    return revoked.rowCount === 1;
+  }
+
+  async revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]> {
+    const revoked = await this.#pool.query<{ hash: string }>(
+      "UPDATE watch_links SET revoked_at = $1 WHERE room_id = $2 AND revoked_at IS NULL RETURNING hash",
+      [now, roomId],
+    );
+    return revoked.rows.map((r) => r.hash);
   }
 
   async samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]> {

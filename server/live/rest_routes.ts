@@ -5,6 +5,7 @@ import { type JsonObject, readArray, readId, readInteger, readString, requireBod
 import type { StatusKind } from "./frames";
 import { MAX_SAMPLE_JSON_BYTES } from "./position";
 import { MAX_BATCH_SAMPLES, MAX_OPEN_SAMPLES, type RoomService } from "./room_service";
+import type { WatchLinks } from "./watch_links";
 
 export const LIVE_BASE = "/api-trailo-live";
 
@@ -31,7 +32,12 @@ function readDeviceTime(body: JsonObject): number | undefined {
 
 const STATUS_PATHS: Record<string, StatusKind> = { pause: "PAUSE", resume: "RESUME", end: "END" };
 
-export function registerLiveRoutes(app: FastifyInstance, rooms: RoomService, auth: Authenticator): void {
+export function registerLiveRoutes(
+  app: FastifyInstance,
+  rooms: RoomService,
+  auth: Authenticator,
+  watchLinks: WatchLinks,
+): void {
   app.post(`${LIVE_BASE}/liveRoom/open`, { bodyLimit: OPEN_BODY_LIMIT }, async (request) => {
     const body = requireBody(request.body);
     const user = await auth.require(body);
@@ -46,7 +52,10 @@ export function registerLiveRoutes(app: FastifyInstance, rooms: RoomService, aut
 
   app.post(`${LIVE_BASE}/liveRoom/query`, async (request) => {
     const body = requireBody(request.body);
-    await auth.require(body);
+    // A watch link reads its own room only.
+    if (body.watchLink !== undefined && body.token === undefined)
+      await watchLinks.access(body.watchLink, readId(body, "liveRoomId"));
+    else await auth.require(body);
     return ok(await rooms.query(readId(body, "liveRoomId")));
   });
 

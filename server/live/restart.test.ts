@@ -48,7 +48,7 @@ describe.each(storeBackends())("$name store", (backend) => {
     const frames = await viewer.takeUntil((f) => f.type === "PAUSE");
     expect(frames[0]).toMatchObject({ type: "AUTH_REPLY", reset: false, lastSeq: 5 });
     expect(frames[1]).toMatchObject({ type: "TRACK", from: 4, to: 5 });
-    expect(frames[2]).toMatchObject({ type: "DANMAKU", snapshot: true, msg: "别停" });
+    expect(frames[2]).toMatchObject({ type: "DANMAKU", snapshot: true, msg: "别停", anchorDistance: 5 });
     expect(frames[3]).toMatchObject({ snapshot: true, clock: pauseClock });
 
     // The anchor's queue re-sends its last batch, then carries on; numbering continues.
@@ -104,6 +104,28 @@ it("STORE-DURABLE: a database of the earlier schema keeps its rooms and samples 
   const viewer = await h.socket();
   viewer.send(auth(USERS.viewer, 1));
   expect(await viewer.take("TRACK")).toMatchObject({ from: 1, to: 3 });
+});
+
+it("STORE-DURABLE: comments stored before comments carried a distance keep coming, without one", async () => {
+  dir = mkdtempSync(join(tmpdir(), "live-restart-"));
+  const dbPath = join(dir, "live.sqlite");
+  h = await Harness.start({ dbPath });
+  const roomId = await h.openRoom(samples(1, 3));
+  await h.live("/msg/send/danmaku", { roomId, msg: "旧评论" }, USERS.viewer);
+  await h.close();
+  const old = new Database(dbPath);
+  old.exec("ALTER TABLE comments DROP COLUMN distance; PRAGMA user_version = 5;");
+  old.close();
+
+  h = await Harness.start({ dbPath });
+  await h.live("/msg/send/danmaku", { roomId, msg: "新评论" }, USERS.viewer);
+  const viewer = await h.socket();
+  viewer.send(auth(USERS.viewer2, roomId));
+  const frames = await viewer.takeUntil((f) => f.type === "RESUME");
+  expect(frames.filter((f) => f.type === "DANMAKU").map((f) => [f.msg, f.anchorDistance])).toEqual([
+    ["旧评论", undefined],
+    ["新评论", 3],
+  ]);
 });
 
 it("a stop does not wait on a socket that never answers the close", { timeout: 10_000 }, async () => {

@@ -20,7 +20,7 @@ export function storedCommentFrame(
   const user = directory.find(comment.userId);
   // A sender who left the directory keeps the comment, without a name or portrait.
   const from = user === undefined ? { uId: comment.userId, uNickname: "", uPortrait: "" } : viewerEntry(user);
-  return danmakuFrame(roomId, from, comment.msg, comment.id, snapshot);
+  return danmakuFrame(roomId, from, comment.msg, comment.id, snapshot, comment.distance);
 }
 
 /**

@@ -32,7 +32,7 @@ export const JOIN_HISTORY_COMMENTS = 20;
 
 export const roomNotFound = (): ServiceError => new ServiceError("ROOM_NOT_FOUND", "直播间不存在");
 export const liveClosed = (): ServiceError => new ServiceError("LIVE_CLOSED", "直播已结束");
-const notAnchor = (): ServiceError => new ServiceError("FORBIDDEN", "只有主播可以操作直播间");
+export const notAnchor = (): ServiceError => new ServiceError("FORBIDDEN", "只有主播可以操作直播间");
 const REFUSALS: Record<AppendRefusal, () => ServiceError> = {
   ROOM_NOT_FOUND: roomNotFound,
   FORBIDDEN: notAnchor,
@@ -283,9 +283,10 @@ export class RoomService {
     if (!(await this.#o.limiter.tryTake(danmakuQuotas(this.#o.limits, user.userId, roomId)))) {
       throw new ServiceError("DANMAKU_TOO_FREQUENT", "发言太频繁，请稍后再试");
     }
-    const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now());
+    const distance = await this.#lastDistance(room);
+    const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now(), distance);
     this.#o.pubsub.publish(roomId, {
-      frame: danmakuFrame(roomId, viewerEntry(user), msg, id),
+      frame: danmakuFrame(roomId, viewerEntry(user), msg, id, false, distance),
       commentId: id,
     });
   }
@@ -314,6 +315,15 @@ export class RoomService {
   async history(roomId: number): Promise<Buffer[]> {
     const comments = await this.#o.store.recentComments(roomId, JOIN_HISTORY_COMMENTS);
     return comments.map((c) => storedCommentFrame(this.#o.directory, roomId, c, true));
+  }
+
+  /** The anchor's distance in the room's last sample; null before any or when it has none. */
+  async #lastDistance(room: RoomRecord): Promise<number | null> {
+    if (room.lastSeq < 1) return null;
+    const [last] = await this.#o.store.samplesBetween(room.id, room.lastSeq, room.lastSeq);
+    if (last === undefined) return null;
+    const distance = (JSON.parse(last.data) as { distance?: unknown }).distance;
+    return typeof distance === "number" && Number.isFinite(distance) && distance >= 0 ? distance : null;
   }
 
   /** Service time (epoch ms) for frames that carry it. */

@@ -49,6 +49,15 @@ export interface StoredComment {
   id: number;
   userId: string;
   msg: string;
+  /** The anchor's distance (m) in the room's last sample when the comment came; null before any. */
+  distance: number | null;
+}
+
+/** A watch link as stored: only the hash of the link, never the link itself. */
+export interface StoredWatchLink {
+  roomId: number;
+  createdAt: number;
+  revokedAt: number | null;
 }
 
 /** One status change as stored: the room's status version after it, the status and its clock. */
@@ -105,7 +114,13 @@ export interface RoomStore {
   statusesAfter(roomId: number, version: number, limit: number): Promise<StoredStatus[]>;
   addThumbs(roomId: number, amount: number): Promise<number>;
   /** Stores a comment and answers its id; ids grow with every comment stored. */
-  addComment(roomId: number, userId: string, msg: string, now: number): Promise<number>;
+  addComment(
+    roomId: number,
+    userId: string,
+    msg: string,
+    now: number,
+    distance: number | null,
+  ): Promise<number>;
   /** The room's newest `limit` comments, oldest first. */
   recentComments(roomId: number, limit: number): Promise<StoredComment[]>;
   addVisitor(roomId: number, userId: string): Promise<void>;
@@ -113,6 +128,13 @@ export interface RoomStore {
   raisePeak(roomId: number, viewers: number): Promise<void>;
   /** Closes an open room; false when it was already closed (by this node or another). */
   close(roomId: number, now: number, summary: Summary): Promise<boolean>;
+  /** Stores a watch link of the room by the hash of its text. */
+  addWatchLink(roomId: number, hash: string, now: number): Promise<void>;
+  watchLink(hash: string): Promise<StoredWatchLink | undefined>;
+  /** Marks the link revoked; false when it is unknown or was revoked already. */
+  revokeWatchLink(hash: string, now: number): Promise<boolean>;
+  /** Marks every link of the room revoked; answers the hashes of those that were not yet. */
+  revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]>;
   /** Stored samples `from` … `to`, in order. */
   samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]>;
   /** Lets go of the database. */

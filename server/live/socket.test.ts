@@ -269,6 +269,31 @@ describe.each(storeBackends())("$name store", (backend) => {
       expect(live).not.toHaveProperty("snapshot");
     });
 
+    it("DANMAKU-DISTANCE: a comment carries the anchor's distance when it came, live and in the join history", async () => {
+      const roomId = await h.openRoom();
+      const watcher = await h.join(roomId, USERS.viewer2);
+      await h.live("/msg/send/danmaku", { roomId, msg: "起跑" }, USERS.viewer);
+      expect(await watcher.take("DANMAKU")).not.toHaveProperty("anchorDistance");
+      await h.live("/msg/send/positions", { roomId, data: samples(1, 40) });
+      await h.live("/msg/send/danmaku", { roomId, msg: "四十米" }, USERS.viewer);
+      expect(await watcher.take("DANMAKU")).toMatchObject({ msg: "四十米", anchorDistance: 40 });
+      // A sample without a distance gives the comment none.
+      await h.live("/msg/send/positions", { roomId, data: [sample(41, { distance: undefined })] });
+      await h.live("/msg/send/danmaku", { roomId, msg: "没距离" }, USERS.viewer);
+      await h.live("/msg/send/positions", { roomId, data: samples(42, 60) });
+
+      // Joining later: each comment keeps its own distance, not the room's current one.
+      const late = await h.socket();
+      late.send(auth(USERS.viewer3, roomId));
+      const frames = await late.takeUntil((f) => f.type === "RESUME");
+      const history = frames.filter((f) => f.type === "DANMAKU");
+      expect(history.map((f) => [f.msg, f.anchorDistance])).toEqual([
+        ["起跑", undefined],
+        ["四十米", 40],
+        ["没距离", undefined],
+      ]);
+    });
+
     it("JOIN-HISTORY: a room without comments adds nothing to the replay", async () => {
       const roomId = await h.openRoom();
       const socket = await h.socket();

@@ -5,12 +5,13 @@ import { failure, ServiceError } from "../http/envelope";
 import { isObject, type JsonObject, toId, toUserId } from "../http/read";
 import type { Timers } from "../options";
 import type { DirectoryUser } from "../users/directory";
-import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, statusFrame } from "./frames";
+import { authReplyFrame, errorFrame, HEARTBEAT_REPLY, liveCloseFrame, statusFrame } from "./frames";
 import type { Presence } from "./presence";
 import type { RoomEvent } from "./pubsub";
 import type { RoomFeed } from "./room_feed";
 import type { RoomService } from "./room_service";
 import { trackAfter } from "./sample_events";
+import { linkGone, revokedHashOf, type WatchLinks } from "./watch_links";
 
 export const SOCKET_PATH = "/live/sub";
 /** Clients only send small control frames. */
@@ -31,6 +32,8 @@ const CLOSE_GOING_AWAY = 1001;
 const CLOSE_UNSUPPORTED = 1003;
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
+/** A watch link that was revoked or has expired: the page says so and does not reconnect. */
+export const CLOSE_LINK_GONE = 4403;
 
 export interface SocketDeps {
   rooms: RoomService;
@@ -40,12 +43,37 @@ export interface SocketDeps {
   timers: Timers;
   silenceMs: number;
   authWindowMs: number;
+  watchLinks: WatchLinks;
 }
 
 interface Joined {
   roomId: number;
   user: DirectoryUser;
   isAnchor: boolean;
+  /** The hash of the watch link that opened the socket. */
+  link?: string;
+  /** In the room's counts: false for a watch link's look back at a closed room. */
+  counted: boolean;
+}
+
+/** Watch-link viewers are counted apart from the room's viewers, under the room's negated id. */
+export const linkPresenceRoom = (roomId: number): number => -roomId;
+
+let linkViewerSerial = 0;
+
+/** A viewer without an account: never a visitor of the room's summary, never in its viewer list. */
+function linkViewer(): DirectoryUser {
+  linkViewerSerial += 1;
+  return {
+    userId: `link:${process.pid}:${linkViewerSerial}`,
+    nickname: "",
+    portraitSmall: "",
+    tlId: "",
+    phone: "",
+    gender: "",
+    brief: "",
+    role: "viewer",
+  };
 }
 
 /**
@@ -90,6 +118,8 @@ class LiveConnection {
   #covered: Covered = { lastSeq: 0, statusVersion: 0, comments: new Set() };
   #silenceTimer: unknown;
   #authTimer: unknown;
+  /** The room closed before the socket joined: its replay ends with the close. */
+  #endAfterReplay = false;
 
   constructor(socket: WebSocket, deps: SocketDeps, log: FastifyBaseLogger) {
     this.#socket = socket;
@@ -191,8 +221,13 @@ class LiveConnection {
     this.#authenticate(frame).catch((error: unknown) => {
       if (this.#state === "closed") return;
       if (error instanceof ServiceError) {
-        // A store that cannot answer now: the client may come back.
-        const closeCode = error.httpStatus >= 500 ? CLOSE_TRY_LATER : CLOSE_POLICY;
+        // A store that cannot answer now: the client may come back; a gone link: it must not.
+        const closeCode =
+          error.httpStatus >= 500
+            ? CLOSE_TRY_LATER
+            : error.code === linkGone().code
+              ? CLOSE_LINK_GONE
+              : CLOSE_POLICY;
         return this.#fail(error.code, error.message, closeCode);
       }
       this.#log.error({ err: error }, "live socket authentication failed");
@@ -210,10 +245,15 @@ class LiveConnection {
 
   async #authenticate(frame: JsonObject): Promise<void> {
     const { rooms, feed } = this.#deps;
-    const user = await this.#identify(frame);
+    const roomId = toId(frame.roomid ?? frame.roomId);
+    // A watch link stands in for a user, for its own room only.
+    const link =
+      frame.watchLink !== undefined && roomId !== undefined
+        ? (await this.#deps.watchLinks.access(frame.watchLink, roomId)).hash
+        : undefined;
+    const user = link !== undefined ? linkViewer() : await this.#identify(frame);
     if (this.#state !== "authenticating") return;
     if (user === undefined) return this.#fail("UNAUTHORIZED", "直播认证失败", CLOSE_POLICY);
-    const roomId = toId(frame.roomid ?? frame.roomId);
     if (roomId === undefined) return this.#fail("INVALID_REQUEST", "roomid 必须是整数", CLOSE_POLICY);
     const afterValue = frame.afterSeq;
     const afterSeq = afterValue === undefined || afterValue === null ? undefined : toId(afterValue);
@@ -231,11 +271,13 @@ class LiveConnection {
     const room = await rooms.room(roomId);
     if (this.#state !== "authenticating") return;
     if (room === undefined) return this.#fail("ROOM_NOT_FOUND", "直播间不存在", CLOSE_NORMAL);
-    if (!room.open) return this.#fail("LIVE_CLOSED", "直播已结束", CLOSE_NORMAL);
+    // A watch link still looks back at its closed room, until the link expires.
+    if (!room.open && link === undefined) return this.#fail("LIVE_CLOSED", "直播已结束", CLOSE_NORMAL);
+    const closed = !room.open;
 
     const isAnchor = room.anchorId === user.userId;
     // Before the reply: a fault after it must not lose the visit from the room's summary.
-    if (!isAnchor) await rooms.viewerVisited(roomId, user);
+    if (!isAnchor && link === undefined) await rooms.viewerVisited(roomId, user);
     if (this.#state !== "authenticating") return;
     const reset = afterSeq === undefined || afterSeq > room.lastSeq;
     // The anchor's user watching on another device is a viewer there: without the track it would
@@ -258,14 +300,22 @@ class LiveConnection {
     this.#covered = { lastSeq: room.lastSeq, statusVersion: room.statusVersion, comments: historyIds };
     this.#deps.timers.clearTimeout(this.#authTimer);
     this.#send(authReplyFrame(roomId, reset, room.lastSeq, rooms.serviceTime()));
-    this.#replay.frames = withLast(track, [...history, snapshot]);
-    this.#joined = { roomId, user, isAnchor };
+    const end = closed && room.summary !== null ? [liveCloseFrame(roomId, room.summary)] : [];
+    this.#replay.frames = withLast(track, [...history, snapshot, ...end]);
+    this.#endAfterReplay = closed;
+    this.#joined = { roomId, user, isAnchor, counted: !closed, ...(link !== undefined ? { link } : {}) };
     this.#state = "joined";
-    const watching = this.#deps.presence.join(roomId, isAnchor ? undefined : user);
+    if (closed) return this.#pumpReplay();
+    const { presence } = this.#deps;
+    // Every socket hears the room's count; only the viewers with an account are in it. The anchor's
+    // and the link viewers' sockets also hear the link viewers' count, where only the latter are.
+    const viewers = presence.join(roomId, isAnchor || link !== undefined ? undefined : user);
+    if (isAnchor || link !== undefined)
+      presence.join(linkPresenceRoom(roomId), link === undefined ? undefined : user);
     // Recorded before the replay starts, so a close right after the viewer is in counts it.
     try {
       if (isAnchor) await rooms.anchorSeen(roomId);
-      else await rooms.viewersWatching(roomId, await watching);
+      else if (link === undefined) await rooms.viewersWatching(roomId, await viewers);
     } catch (error) {
       // The viewer is in; only the room's bookkeeping missed this join.
       this.#log.error({ err: error }, "could not record a join");
@@ -318,6 +368,10 @@ class LiveConnection {
   #replayWritten(replay: Replay): void {
     if (this.#state !== "joined" || this.#replay !== replay) return;
     this.#replay = undefined;
+    if (this.#endAfterReplay) {
+      this.#end(CLOSE_NORMAL, "live closed");
+      return;
+    }
     for (const event of replay.held) {
       this.#deliver(event);
       if (this.#state !== "joined") return;
@@ -326,6 +380,14 @@ class LiveConnection {
 
   #onRoomEvent(event: RoomEvent): void {
     if (event.frame === undefined) return;
+    const revoked = revokedHashOf(event.frame);
+    if (revoked !== undefined) {
+      if (revoked === this.#joined?.link) {
+        const gone = linkGone();
+        this.#fail(gone.code, gone.message, CLOSE_LINK_GONE);
+      }
+      return;
+    }
     const replay = this.#replay;
     if (replay === undefined) {
       this.#deliver(event);
@@ -371,7 +433,12 @@ class LiveConnection {
     const joined = this.#joined;
     if (joined === undefined) return;
     this.#joined = undefined;
-    this.#deps.presence.leave(joined.roomId, joined.isAnchor ? undefined : joined.user);
+    if (!joined.counted) return;
+    const { presence } = this.#deps;
+    const linked = joined.link !== undefined;
+    presence.leave(joined.roomId, joined.isAnchor || linked ? undefined : joined.user);
+    if (joined.isAnchor || linked)
+      presence.leave(linkPresenceRoom(joined.roomId), linked ? joined.user : undefined);
   }
 
   #onClose(): void {

@@ -12,6 +12,7 @@ import {
   type StoredComment,
   type StoredSample,
   type StoredStatus,
+  type StoredWatchLink,
   toRecord,
 } from "./room_store";
 
@@ -63,12 +64,12 @@ export class SqliteRoomStore implements RoomStore {
       thumbs: db.prepare<[number, number], { thumbs: number }>(
         "UPDATE rooms SET thumbs = thumbs + ? WHERE id = ? RETURNING thumbs",
       ),
-      comment: db.prepare<[number, string, string, number]>(
-        "INSERT INTO comments (room_id, user_id, msg, at) VALUES (?, ?, ?, ?)",
+      comment: db.prepare<[number, string, string, number, number | null]>(
+        "INSERT INTO comments (room_id, user_id, msg, at, distance) VALUES (?, ?, ?, ?, ?)",
       ),
       countComment: db.prepare<[number]>("UPDATE rooms SET danmakus = danmakus + 1 WHERE id = ?"),
       recentComments: db.prepare<[number, number], StoredComment>(
-        "SELECT id, user_id AS userId, msg FROM (SELECT * FROM comments WHERE room_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
+        "SELECT id, user_id AS userId, msg, distance FROM (SELECT * FROM comments WHERE room_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
       ),
       visitor: db.prepare<[number, string]>(
         "INSERT OR IGNORE INTO visitors (room_id, user_id) VALUES (?, ?)",
@@ -79,6 +80,18 @@ export class SqliteRoomStore implements RoomStore {
       ),
       close: db.prepare<[number, string, number]>(
         "UPDATE rooms SET open = 0, closed_at = ?, summary = ? WHERE id = ? AND open = 1",
+      ),
+      addLink: db.prepare<[string, number, number]>(
+        "INSERT INTO watch_links (hash, room_id, created_at) VALUES (?, ?, ?)",
+      ),
+      link: db.prepare<[string], StoredWatchLink>(
+        "SELECT room_id AS roomId, created_at AS createdAt, revoked_at AS revokedAt FROM watch_links WHERE hash = ?",
+      ),
+      revokeLink: db.prepare<[number, string]>(
+        "UPDATE watch_links SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL",
+      ),
+      revokeRoomLinks: db.prepare<[number, number], { hash: string }>(
+        "UPDATE watch_links SET revoked_at = ? WHERE room_id = ? AND revoked_at IS NULL RETURNING hash",
       ),
       between: db.prepare<[number, number, number], StoredSample>(
         "SELECT seq, data FROM samples WHERE room_id = ? AND seq BETWEEN ? AND ? ORDER BY seq",
@@ -182,9 +195,15 @@ export class SqliteRoomStore implements RoomStore {
     return row.thumbs;
   }
 
-  async addComment(roomId: number, userId: string, msg: string, now: number): Promise<number> {
+  async addComment(
+    roomId: number,
+    userId: string,
+    msg: string,
+    now: number,
+    distance: number | null,
+  ): Promise<number> {
     return this.#db.transaction(() => {
-      const id = Number(this.#q.comment.run(roomId, userId, msg, now).lastInsertRowid);
+      const id = Number(this.#q.comment.run(roomId, userId, msg, now, distance).lastInsertRowid);
       this.#q.countComment.run(roomId);
       return id;
     })();
@@ -208,6 +227,22 @@ export class SqliteRoomStore implements RoomStore {
 
   async close(roomId: number, now: number, summary: Summary): Promise<boolean> {
     return this.#q.close.run(now, JSON.stringify(summary), roomId).changes === 1;
+  }
+
+  async addWatchLink(roomId: number, hash: string, now: number): Promise<void> {
+    this.#q.addLink.run(hash, roomId, now);
+  }
+
+  async watchLink(hash: string): Promise<StoredWatchLink | undefined> {
+    return this.#q.link.get(hash);
+  }
+
+  async revokeWatchLink(hash: string, now: number): Promise<boolean> {
+    return this.#q.revokeLink.run(now, hash).changes === 1;
+  }
+
+  async revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]> {
+    return this.#q.revokeRoomLinks.all(now, roomId).map((r) => r.hash);
   }
 
   async samplesBetween(roomId: number, from: number, to: number): Promise<StoredSample[]> {

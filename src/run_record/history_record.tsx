@@ -42,12 +42,24 @@ function HistoryBody({ state, firstLoad }: { state: HistoryRecordState; firstLoa
         </div>
       );
     case "failed":
+      // The failure's own text is the log's.
       return (
         <div
-          className="history-centred"
+          className="history-centred history-failed"
+          data-testid="history-failed"
           style={{ color: cssColor(theme.colorScheme.onSurface), fontSize: 15 }}
         >
-          {`Error: ${firstLoad.error}`}
+          <span>加载失败，请稍后重试</span>
+          <button
+            type="button"
+            onClick={() => state.retry()}
+            style={{
+              border: `1px solid ${cssColor(theme.colorScheme.secondary)}`,
+              color: cssColor(theme.colorScheme.secondary),
+            }}
+          >
+            重试
+          </button>
         </div>
       );
     case "done":

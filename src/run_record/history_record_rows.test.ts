@@ -81,6 +81,13 @@ describe("rows and month offsets", () => {
     expect(offsets).toEqual([0, 30 + 92 + 110, 232 + 30 + 92, 354 + 30]);
   });
 
+  it("names the year in the title of a month that begins another year, none in the first", () => {
+    const titles = buildRows(months)
+      .rows.filter((r): r is RecordsMonthGroupTitle => r instanceof RecordsMonthGroupTitle)
+      .map((t) => monthTitleTexts(t).month);
+    expect(titles).toEqual(["1月", "2023年12月", "11月"]);
+  });
+
   it("titles a month with its distance and the server's own count", () => {
     const [first, , , second] = buildRows(months).rows;
     expect(first).toBeInstanceOf(RecordsMonthGroupTitle);

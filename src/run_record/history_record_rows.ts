@@ -16,13 +16,24 @@ export const RECORD_ROW_WITH_VALIDITY_HEIGHT = 110;
 
 export const TRAILO_SOURCE = "Trailo";
 
-/** A month's title row: its number, the summed distance in metres and the server's run count. */
+/**
+ * A month's title row: its number, the summed distance in metres and the server's run count, and
+ * its year when it begins another year than the month above it.
+ */
 export class RecordsMonthGroupTitle {
   constructor(
     readonly month: number | undefined,
     readonly totalDistance: number,
     readonly recordCount: number | undefined,
+    readonly newYear?: number,
   ) {}
+}
+
+/** The year of `month` when it differs from the year of the month before it; else none. */
+export function yearChangeOf(month: MonthChildren, before: MonthChildren | undefined): number | undefined {
+  return before !== undefined && month.year !== undefined && month.year !== before.year
+    ? month.year
+    : undefined;
 }
 
 export type HistoryRow = RecordsMonthGroupTitle | Record;
@@ -47,7 +58,7 @@ export function buildRows(months: readonly MonthChildren[]): HistoryRows {
   const rows: HistoryRow[] = [];
   const offsets = [0];
   let end = 0;
-  for (const month of months) {
+  for (const [i, month] of months.entries()) {
     end += MONTH_TITLE_HEIGHT;
     let total = 0;
     for (const record of month.records) {
@@ -55,7 +66,8 @@ export function buildRows(months: readonly MonthChildren[]): HistoryRows {
       total += record.realDistance;
     }
     offsets.push(end);
-    rows.push(new RecordsMonthGroupTitle(month.month, total, month.recordCount), ...month.records);
+    const newYear = yearChangeOf(month, months[i - 1]);
+    rows.push(new RecordsMonthGroupTitle(month.month, total, month.recordCount, newYear), ...month.records);
   }
   return { rows, offsets };
 }
@@ -131,7 +143,7 @@ export function recordFigures(record: Record): { duration: string; pace: string 
 
 export function monthTitleTexts(title: RecordsMonthGroupTitle): { month: string; summary: string } {
   return {
-    month: `${title.month ?? ""}月`,
+    month: `${title.newYear === undefined ? "" : `${title.newYear}年`}${title.month ?? ""}月`,
     summary: `${kmText(title.totalDistance)}公里-${title.recordCount ?? 0}条运动记录`,
   };
 }

@@ -111,11 +111,38 @@ describe("first load", () => {
     expect(state.firstLoad).toMatchObject({ error: expect.stringMatching(/notImplemented|success/) });
   });
 
-  it("finishes with no count when the service does not succeed", async () => {
+  it("fails when the service does not succeed: an error is not an empty history", async () => {
     const { state } = stateWith(async () => null);
     await state.start();
-    expect(state.firstLoad).toEqual({ status: "done", count: null });
+    await Promise.resolve();
+    expect(state.firstLoad.status).toBe("failed");
     expect(state.monthList).toEqual([]);
+  });
+
+  it("a retry after a failed first load asks the host and the service again and shows the runs", async () => {
+    const { calls, fetchRecords } = pendingFetch();
+    let askedHost = 0;
+    const { state } = stateWith(fetchRecords, async () => {
+      askedHost += 1;
+      return "42";
+    });
+    state.retry();
+    expect(askedHost).toBe(0);
+    const first = state.start();
+    await new Promise((r) => setTimeout(r, 0));
+    calls.shift()?.fail(new TypeError("Failed to fetch"));
+    await first.catch(() => undefined);
+    await Promise.resolve();
+    expect(state.firstLoad.status).toBe("failed");
+
+    state.retry();
+    expect(state.firstLoad).toEqual({ status: "loading" });
+    await new Promise((r) => setTimeout(r, 0));
+    calls.shift()?.answer(threeMonths);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(askedHost).toBe(2);
+    expect(state.firstLoad).toEqual({ status: "done", count: 9 });
+    expect(shownMonths(state)).toEqual([1, 12, 11]);
   });
 
   it("runs once however often the view mounts, and ends only when it stays unmounted", async () => {

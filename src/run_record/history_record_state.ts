@@ -83,16 +83,36 @@ export class HistoryRecordState extends ChangeNotifier {
     this._fetchRecords = fetchRecords;
   }
 
-  /** The first load; it runs once however often the view mounts. */
+  /**
+   * The first load; it runs once however often the view mounts. A service that does not succeed
+   * fails it as a rejection does: an error is not an empty history.
+   */
   start(): Promise<number | null> {
     if (this._getAllRecordsFuture) return this._getAllRecordsFuture;
-    const future = this.getRecordUserId().then(() => this.getAllRecords(this.recordUserId, [], [], []));
+    const shown = this.getRecordUserId().then(() => this._fetchAndShow(this.recordUserId, [], [], []));
+    const future = shown.then((value) => value?.recordCount ?? null);
     this._getAllRecordsFuture = future;
-    future.then(
-      (count) => this._firstLoadChanged({ status: "done", count }),
-      (e: unknown) => this._firstLoadChanged({ status: "failed", error: String(e) }),
+    shown.then(
+      (value) =>
+        this._firstLoadChanged(
+          value === null
+            ? { status: "failed", error: "the record service did not succeed" }
+            : { status: "done", count: value.recordCount ?? null },
+        ),
+      (e: unknown) => {
+        printLog("getAllRecords failed: ", e);
+        this._firstLoadChanged({ status: "failed", error: String(e) });
+      },
     );
     return future;
+  }
+
+  /** The failure view's retry: the first load runs again, from the host's user id on. */
+  retry(): void {
+    if (this.firstLoad.status !== "failed" || this.disposed) return;
+    this._getAllRecordsFuture = null;
+    this._firstLoadChanged({ status: "loading" });
+    void this.start().catch(() => undefined);
   }
 
   /** The view mounted (again). */
@@ -131,11 +151,20 @@ export class HistoryRecordState extends ChangeNotifier {
     sportTypes: readonly number[],
     taskTypes: readonly string[],
   ): Promise<number | null> {
+    const value = await this._fetchAndShow(userId, ranges, sportTypes, taskTypes);
+    return value?.recordCount ?? null;
+  }
+
+  private async _fetchAndShow(
+    userId: string,
+    ranges: readonly DistanceRange[],
+    sportTypes: readonly number[],
+    taskTypes: readonly string[],
+  ): Promise<AllHistoryRecordValue | null> {
     const generation = ++this._requestGeneration;
     const value = await this._fetchRecords(userId, ranges, sportTypes, taskTypes);
-    if (value === null) return null;
-    if (generation === this._requestGeneration && !this.disposed) this._showHistory(value);
-    return value.recordCount ?? null;
+    if (value !== null && generation === this._requestGeneration && !this.disposed) this._showHistory(value);
+    return value;
   }
 
   private _showHistory(value: AllHistoryRecordValue): void {

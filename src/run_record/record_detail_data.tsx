@@ -1,11 +1,11 @@
 // The history card: the month bar (year, month chips, filter) above the one list of every month.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { useTLTheme } from "../component/theme";
 import { cssColor } from "../util/theme_color";
 import { useSelector } from "../util/use_notifier";
 import type { MonthChildren } from "./history_record_model";
-import { type HistoryRow, RecordsMonthGroupTitle, rowHeight } from "./history_record_rows";
+import { type HistoryRow, RecordsMonthGroupTitle, rowHeight, yearChangeOf } from "./history_record_rows";
 import type { HistoryRecordState } from "./history_record_state";
 import { grey, selectedChipBackground } from "./history_style";
 import { ItemMonthGroupTitle, ItemRecordDetail } from "./item_record_detail";
@@ -81,7 +81,7 @@ function MonthFilterScrollView({ state }: { state: HistoryRecordState }) {
   useLayoutEffect(() => {
     const bar = barRef.current;
     const index = selected ? months.indexOf(selected) : -1;
-    const chip = bar?.children[index];
+    const chip = bar?.querySelectorAll('[data-testid="month-chip"]')[index];
     if (bar && chip instanceof HTMLElement) keepInView(bar, chip);
   }, [months, selected]);
 
@@ -101,15 +101,21 @@ function MonthFilterScrollView({ state }: { state: HistoryRecordState }) {
         overflowY: "hidden",
       }}
     >
-      {months.map((month, i) => (
-        <MonthFilterScrollViewItem
+      {months.map((month, i) => {
+        // The bar's year box names the selected month's year: each other year is named in the bar.
+        const newYear = yearChangeOf(month, months[i - 1]);
+        return (
           // biome-ignore lint/suspicious/noArrayIndexKey: a month may repeat in a malformed answer
-          key={`${month.year}-${month.month}-${i}`}
-          state={state}
-          month={month}
-          selected={month === selected}
-        />
-      ))}
+          <Fragment key={`${month.year}-${month.month}-${i}`}>
+            {newYear === undefined ? null : (
+              <span data-testid="month-bar-year" className="history-bar-year" style={{ color: grey }}>
+                {newYear}
+              </span>
+            )}
+            <MonthFilterScrollViewItem state={state} month={month} selected={month === selected} />
+          </Fragment>
+        );
+      })}
     </div>
   );
 }

@@ -13,7 +13,8 @@ import {
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
-import { type CSSProperties, useRef, useState } from "react";
+import "./template_edit.css";
+import { useRef, useState, useSyncExternalStore } from "react";
 import { DetailText, InfoText } from "../component/text";
 import { useTLTheme } from "../component/theme";
 import { DisplayGroup } from "../orvi_home/data/display_group";
@@ -26,18 +27,34 @@ const CANVAS_ID = "template-canvas";
 const PALETTE_ITEM_ID = "palette-sample";
 const KEY_STEP = 25;
 
-/** Arrow right carries the sample onto the canvas in one step, arrow left back; up and down nudge. */
+/** Below this width the columns stack (template_edit.css). */
+const STACKED = "(max-width: 719px)";
+
+function useStacked(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = window.matchMedia(STACKED);
+      query.addEventListener("change", changed);
+      return () => query.removeEventListener("change", changed);
+    },
+    () => window.matchMedia(STACKED).matches,
+  );
+}
+
+/**
+ * Arrow right (arrow down where the columns stack) carries the sample onto the canvas in one step,
+ * arrow left back; otherwise the arrows nudge.
+ */
 const coordinateGetter: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
   const { x, y } = currentCoordinates;
+  const canvas = context.droppableRects.get(CANVAS_ID);
   switch (event.code) {
-    case "ArrowRight": {
-      const canvas = context.droppableRects.get(CANVAS_ID);
+    case "ArrowRight":
       return { x: canvas && x < canvas.left ? canvas.left + 15 : x + KEY_STEP, y };
-    }
     case "ArrowLeft":
       return { x: context.activeNode?.getBoundingClientRect().left ?? x - KEY_STEP, y };
     case "ArrowDown":
-      return { x, y: y + KEY_STEP };
+      return { x, y: canvas && y < canvas.top ? canvas.top + 15 : y + KEY_STEP };
     case "ArrowUp":
       return { x, y: y - KEY_STEP };
   }
@@ -45,7 +62,7 @@ const coordinateGetter: KeyboardCoordinateGetter = (event, { context, currentCoo
 };
 
 const announcements = {
-  onDragStart: () => "已拿起统计面板组件，按右方向键移到画布，空格键放下，Esc 取消。",
+  onDragStart: () => "已拿起统计面板组件，按右或下方向键移到画布，空格键放下，Esc 取消。",
   onDragOver: ({ over }: { over: { id: unknown } | null }) =>
     over?.id === CANVAS_ID ? "组件在画布上方，松开即可放下。" : "组件不在画布上方。",
   onDragEnd: ({ over }: { over: { id: unknown } | null }) =>
@@ -82,15 +99,15 @@ export function ComponentSelectList({ sample }: { sample: PaletteSample }) {
 
 function TemplateCanvas({ groups }: { groups: readonly DisplayGroup[] }) {
   const theme = useTLTheme();
+  const stacked = useStacked();
   const { setNodeRef, isOver } = useDroppable({ id: CANVAS_ID });
   return (
     <div
       ref={setNodeRef}
       data-testid="template-canvas"
       data-over={isOver || undefined}
+      className="template-edit-column template-edit-canvas"
       style={{
-        ...column(3, 360),
-        overflowY: "auto",
         background: cssColor(theme.colorScheme.surface),
         outline: isOver ? `2px dashed ${cssColor(theme.colorScheme.secondary)}` : "none",
         outlineOffset: -4,
@@ -99,19 +116,20 @@ function TemplateCanvas({ groups }: { groups: readonly DisplayGroup[] }) {
       <RecommendDisplayView groups={groups} />
       {groups.length === 0 && (
         <div style={{ padding: 30, textAlign: "center" }}>
-          <DetailText text="把左侧的组件拖到这里" color={0xff999999} fontSize={14} />
+          <DetailText
+            text={stacked ? "把上方的组件拖到这里" : "把左侧的组件拖到这里"}
+            color={0xff999999}
+            fontSize={14}
+          />
         </div>
       )}
     </div>
   );
 }
 
-function column(flex: number, minWidth: number): CSSProperties {
-  return { flex: `${flex} 1 0`, minWidth, height: "100%", minHeight: 0 };
-}
-
 export function TemplateEditScreen() {
   const theme = useTLTheme();
+  const stacked = useStacked();
   const [sample] = useState(() => createPaletteSample());
   const [groups, setGroups] = useState<readonly DisplayGroup[]>([]);
   const [dragging, setDragging] = useState(false);
@@ -158,26 +176,21 @@ export function TemplateEditScreen() {
     >
       <main
         data-testid="template-edit"
-        style={{
-          display: "flex",
-          height: "100dvh",
-          overflowX: "auto",
-          paddingTop: "env(safe-area-inset-top, 0px)",
-          background: cssColor(theme.colorScheme.surface),
-        }}
+        className="template-edit"
+        style={{ background: cssColor(theme.colorScheme.surface) }}
       >
-        <div style={{ ...column(2, 300), overflowY: "auto", borderRight: divider }}>
+        <div
+          data-testid="template-palette"
+          className="template-edit-column template-edit-palette"
+          style={stacked ? { borderBottom: divider } : { borderRight: divider }}
+        >
           <ComponentSelectList sample={sample} />
         </div>
         <TemplateCanvas groups={groups} />
         <div
-          style={{
-            ...column(2, 160),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            borderLeft: divider,
-          }}
+          data-testid="template-properties"
+          className="template-edit-column template-edit-properties"
+          style={stacked ? { borderTop: divider } : { borderLeft: divider }}
         >
           <InfoText text="Todo 编辑组件属性栏目" color={theme.colorScheme.onSurface} />
         </div>

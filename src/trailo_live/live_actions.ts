@@ -9,6 +9,8 @@ export interface LiveActions {
   readonly onRunSettings: () => void;
   readonly onLock: () => void;
   readonly onShare: () => void;
+  /** The anchor's watch link: share a new one, or stop sharing it. */
+  readonly onWatchLink: () => void;
   readonly onExit: () => void;
   readonly onThumb: () => void;
   readonly onReplay: () => void;

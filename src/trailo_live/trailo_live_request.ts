@@ -70,6 +70,20 @@ export class TLLive {
     return TLLive._send("/msg/send/end", TLLive._stamped(body));
   }
 
+  /** A new watch link of the anchor's open room: {"link", "url", "expiresAt"}. */
+  static async createWatchLink(roomId: string): Promise<{ link: string; url: string }> {
+    const value = await TLLive._defaultApi.post("/liveRoom/watchLink", { roomId });
+    if (!isJsonMap(value) || typeof value.link !== "string" || typeof value.url !== "string") {
+      throw LiveFailures.invalidResponse();
+    }
+    return { link: value.link, url: value.url };
+  }
+
+  /** Withdraws every watch link of the anchor's room. */
+  static revokeWatchLinks(roomId: string): Promise<boolean> {
+    return TLLive._send("/liveRoom/watchLink/revoke", { roomId });
+  }
+
   /** `body`: {"msg", "roomId", "uid"}. */
   static sendDanmaku(body: JsonMap): Promise<boolean> {
     return TLLive._send("/msg/send/danmaku", body);

@@ -7,7 +7,7 @@ import { logI, printLog } from "../util/log_util";
 import { ActionSolveUtils } from "../util/native_vantel_exchange/action_solve_utils";
 import { BaseRequestElement } from "../util/native_vantel_exchange/base_request_element";
 import { BaseRequestElementUtils } from "../util/native_vantel_exchange/base_request_element_utils";
-import type { EventChannel } from "../util/native_vantel_exchange/bridge";
+import { defaultBridge, type EventChannel } from "../util/native_vantel_exchange/bridge";
 import { LiveStatusUtils } from "../util/native_vantel_exchange/live_status_utils";
 import { RunExchangeUtils } from "../util/native_vantel_exchange/run_exchange_utils";
 import { TLThemeConfig } from "../util/theme_color";
@@ -27,8 +27,19 @@ import { AudienceSession } from "./session/audience_session";
 import { LiveInteractions } from "./session/live_interactions";
 import { LiveLeaving } from "./session/live_leaving";
 import { LiveSocketWiring } from "./session/live_socket_wiring";
+import { WatchLinkShare } from "./session/watch_link_share";
 import { LiveSheetController } from "./trailo_live_sheet_controller";
 import { TrailoLiveViewModel } from "./trailo_live_view_model";
+
+/** What the page tells the user when it cannot start; the technical reason goes to the log. */
+export const LiveStartFailure = {
+  noHost: "请在飒行 App 中打开直播",
+  baseData: "没有取得登录信息，请返回后重试",
+  room: "没有取得直播间信息，请返回后重试",
+} as const;
+
+/** A fault that has no words for the user. */
+export const liveFaultText = "直播出现异常，请稍后重试";
 
 /** What the page may wait for before it retries opening or querying the room. */
 export const liveRoomRetryMs = 5_000;
@@ -47,6 +58,8 @@ export interface TrailoLiveScreenOptions {
   forceNight?: () => void;
   /** Node tests pass ws's WebSocket. */
   webSocket?: LiveWebSocketConstructor;
+  /** Opened outside any app, the page never hears "onUILoaded". */
+  hasHost?: () => boolean;
   /** Shorter delays let tests compress an outage; the defaults are the product's. */
   uploadRetryBase?: number;
   socketRetryDelay?: number;
@@ -94,6 +107,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
   readonly wiring: LiveSocketWiring;
   readonly leaving: LiveLeaving;
   readonly interactions: LiveInteractions;
+  readonly watchLink: WatchLinkShare;
   private _stopObservingLifecycle: (() => void) | null = null;
 
   constructor(options: TrailoLiveScreenOptions) {
@@ -109,6 +123,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
     this.wiring = new LiveSocketWiring(this);
     this.leaving = new LiveLeaving(this);
     this.interactions = new LiveInteractions(this);
+    this.watchLink = new WatchLinkShare(this);
     this.mapTrack = options.createMapTrack(this);
   }
 
@@ -144,6 +159,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
       onRunSettings: () => void ActionSolveUtils.actionSolve("Setting", "Run", {}),
       onLock: () => this.viewModel.update((vm) => (vm.locked = true)),
       onShare: () => this.interactions._shareLiveRoom(),
+      onWatchLink: () => void this.watchLink._onLinkTap(),
       onExit: () => this.leaving._confirmExit(),
       onThumb: () => this.interactions._sendThumb(),
       onReplay: () => this._startReplay(),
@@ -165,6 +181,12 @@ export class TrailoLiveScreenState extends TLBasePageState {
       if (this.context.role === LiveRole.audience)
         this.mapTrack.setMarkerStale(this.viewModel.staleSeconds !== null);
     }, 1000);
+    const hasHost = this.options.hasHost ?? (() => defaultBridge().transportName !== "none");
+    if (!hasHost()) this._failStartUp(LiveStartFailure.noHost);
+  }
+
+  private _failStartUp(text: string): void {
+    if (this.mounted) this.viewModel.update((vm) => (vm.startFailure = text));
   }
 
   override onUILoaded(): void {
@@ -199,6 +221,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
       base = await BaseRequestElementUtils.requestBaseRequestElement();
     } catch (e) {
       printLog("基本参数出现了问题：", e);
+      if (this._generation === g) this._failStartUp(LiveStartFailure.baseData);
       return;
     }
     if (!this.mounted || this._generation !== g) return;
@@ -208,6 +231,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
       room = await LiveStatusUtils.getLiveRoomId();
     } catch (e) {
       printLog("直播间获取id失败", e);
+      if (this._generation === g) this._failStartUp(LiveStartFailure.room);
       return;
     }
     if (!this.mounted || this._generation !== g) return;
@@ -215,6 +239,7 @@ export class TrailoLiveScreenState extends TLBasePageState {
       this._setupLiveContext(room);
     } catch (e) {
       printLog("直播间获取id失败", e);
+      this._failStartUp(LiveStartFailure.room);
       return;
     }
     this._setupCache();
@@ -223,6 +248,8 @@ export class TrailoLiveScreenState extends TLBasePageState {
 
   _setupLiveContext(answer: string): void {
     const roomId = LiveStatusUtils.roomIdOf(answer);
+    // A page opened by a watch link has the link in place of a user in its base data.
+    this.context.readOnly = roomId !== "" && typeof BaseRequestElement.baseDict.watchLink === "string";
     if (roomId !== "") {
       this.context.role = LiveRole.audience;
       this.context.roomId = roomId;
@@ -274,12 +301,19 @@ export class TrailoLiveScreenState extends TLBasePageState {
 
   // ---- shared by the flows ----
 
-  /** The standard reporter of every live failure. */
-  _showLiveError(error: unknown): void {
-    if (!this.mounted || this._disposed) return;
-    const text =
-      error instanceof LiveFailure ? error.message : error instanceof Error ? error.message : String(error);
-    this.screen.showNotice("直播提示", text);
+  /**
+   * The standard reporter of every live failure. A failure of the service or of this page comes in
+   * the user's words; any other fault (a host's error, a malformed event) shows `fault`, and its
+   * detail goes to the log.
+   */
+  _showLiveError(error: unknown, fault: string = liveFaultText): void {
+    if (!this.mounted || this._disposed || this.watchLink._takeLinkGone(error)) return;
+    if (error instanceof LiveFailure || typeof error === "string") {
+      this.screen.showNotice("直播提示", typeof error === "string" ? error : error.message);
+      return;
+    }
+    printLog("直播提示：", error);
+    this.screen.showNotice("直播提示", fault);
   }
 
   _setSportStatus(status: SportStatusSwitch): void {

@@ -610,16 +610,20 @@ describe("chat rows", () => {
     expect(vm.recentDanmaku().map((r) => r.text)).toEqual(["c", "d"]);
   });
 
-  it("attaches the anchor's distance to comments and likes only, and not while rope skipping", () => {
+  it("gives a comment the distance the service stamped on it, a like the current one; none while rope skipping", () => {
     const { vm } = setup();
-    vm.addChat(comment("before any position"));
-    vm._updateCurrentPosition(at(1234, 400), true, true);
-    vm.addChat(comment("c"));
+    vm.addChat(message({ type: "DANMAKU", msg: "stamped", uId: 9, anchorDistance: 800 }));
     vm.addChat(thumb(1));
+    vm._updateCurrentPosition(at(1234, 400), true, true);
+    // A comment replayed at joining keeps its own distance, not the current one.
+    vm.addChat(message({ type: "DANMAKU", msg: "earlier", uId: 9, anchorDistance: 300, snapshot: true }));
+    vm.addChat(comment("without a stamp"));
+    vm.addChat(message({ type: "DANMAKU", msg: "bad stamp", uId: 9, anchorDistance: "far" }));
+    vm.addChat(thumb(2));
     vm.addChat(message({ type: "PAUSE" }));
     vm.updateSportMode(SportMode.ROPE_SKIPPING);
-    vm.addChat(comment("rope"));
-    expect(vm.chats.map((r) => r.anchorDistance)).toEqual([null, 1234, 1234, null, null]);
+    vm.addChat(message({ type: "DANMAKU", msg: "rope", uId: 9, anchorDistance: 900 }));
+    expect(vm.chats.map((r) => r.anchorDistance)).toEqual([800, null, 300, null, null, 1234, null, null]);
   });
 
   it("marks rows from the anchor", () => {

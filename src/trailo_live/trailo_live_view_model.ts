@@ -56,6 +56,19 @@ export class TrailoLiveViewModel extends ChangeNotifier {
   anchorThumbAmount = 0;
   connected = true;
   showRestored = false;
+  /** The anchor's current watch link and its page, while shared. */
+  watchLink: { link: string; url: string } | null = null;
+  /** Viewers following through the room's watch links. */
+  watchViewers = 0;
+  /** This page's watch link was revoked or has expired. */
+  linkGone = false;
+
+  /** The room is shared by link: this page's own, or one whose viewers are still there (a reload forgot it). */
+  get watchLinkShared(): boolean {
+    return this.watchLink !== null || this.watchViewers > 0;
+  }
+  /** Why the page could not start (in the user's words); none while it runs or starts. */
+  startFailure: string | null = null;
   voiceOn: boolean;
   locked = false;
   thumbCombo = 0;
@@ -114,6 +127,9 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     this.anchorThumbAmount = 0;
     this.connected = true;
     this.showRestored = false;
+    this.watchLink = null;
+    this.watchViewers = 0;
+    this.startFailure = null;
     this.locked = false;
     this.thumbCombo = 0;
     this.ended = false;
@@ -466,6 +482,17 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     return this._chats.snapshot;
   }
 
+  /**
+   * A comment shows the distance the service stamped on it, so a replayed one keeps its own; a like
+   * is counted as it arrives, at the current distance. None during rope skipping.
+   */
+  private _anchorDistanceOf(type: MessageType, message: LiveMessageModel): number | null {
+    if (this.metrics.isRope) return null;
+    if (type === MessageType.DANMAKU) return message.anchorDistance;
+    if (type === MessageType.THUMB) return this.currentPosition?.distance ?? null;
+    return null;
+  }
+
   addChat(message: LiveMessageModel, { fromAnchor = false }: { fromAnchor?: boolean } = {}): void {
     const type = MessageTypeExtension.fromName(message.type);
     const last = this._chats.last;
@@ -474,14 +501,9 @@ export class TrailoLiveViewModel extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const position = this.currentPosition;
-    const withDistance =
-      (type === MessageType.DANMAKU || type === MessageType.THUMB) &&
-      position !== null &&
-      !this.metrics.isRope;
     this._chats.push(
       new LiveChatMessageViewModel(message, {
-        anchorDistance: withDistance ? (position.distance ?? null) : null,
+        anchorDistance: this._anchorDistanceOf(type, message),
         fromAnchor,
         createdAt: this.now(),
       }),

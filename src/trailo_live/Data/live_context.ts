@@ -12,9 +12,12 @@ export class LiveContext {
   role: LiveRole = LiveRole.unknown;
   /** The anchor's stays "" until the service has opened the room. */
   roomId = "";
+  /** A viewer through a watch link, without an account: it follows, and never comments or likes. */
+  readOnly = false;
 
   reset(): void {
     this.role = LiveRole.unknown;
     this.roomId = "";
+    this.readOnly = false;
   }
 }

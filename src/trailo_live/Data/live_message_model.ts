@@ -52,6 +52,8 @@ export class LiveMessageModel {
   positions: Position[] = [];
   viewers: LiveViewer[] = [];
   summary: LiveSummary | null = null;
+  /** A comment's: the anchor's distance (m) when the service took it in; none when it did not say. */
+  anchorDistance: number | null = null;
 
   /** A local row (welcome line, milestone) with only its text and type. */
   constructor(msg: string | null = null, options: { type?: string | null } = {}) {
@@ -77,6 +79,10 @@ export class LiveMessageModel {
     if (Array.isArray(json.viewers))
       m.viewers = json.viewers.filter(isJsonMap).map((v) => LiveViewer.fromJson(v));
     if (isJsonMap(json.summary)) m.summary = LiveSummary.fromJson(json.summary);
+    // Optional and only shown: a value that is no distance is left out rather than failing the frame.
+    const distance = json.anchorDistance;
+    if (typeof distance === "number" && Number.isFinite(distance) && distance >= 0)
+      m.anchorDistance = distance;
     return m;
   }
 

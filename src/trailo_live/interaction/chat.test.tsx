@@ -33,7 +33,7 @@ describe("chat rows", () => {
     vm.addChat(new LiveMessageModel("第 3 段 · 公里配速  5'00\"", { type: MessageType.MILESTONE }));
     vm.addChat(comment("", { type: MessageType.THUMB, amount: 2 }));
     vm.addChat(comment("", { type: MessageType.THUMB, amount: 3 }));
-    vm.addChat(comment("冲！", { nickname: "主播本人" }), { fromAnchor: true });
+    vm.addChat(comment("冲！", { nickname: "主播本人", anchorDistance: 3200 }), { fromAnchor: true });
     vm.addChat(comment("hi", { type: "SOMETHING_NEW", nickname: "系统" }));
     const { list } = chatOf(vm);
     const kinds = [...list.querySelectorAll("[data-chat-row]")].map((el) => el.getAttribute("data-chat-row"));
@@ -42,7 +42,7 @@ describe("chat rows", () => {
     expect(within(list).getByText("赞 ×5")).toBeTruthy();
     expect(within(list).getByText("主播")).toBeTruthy();
     expect(within(list).getByText("系统：hi")).toBeTruthy();
-    // Likes and comments carry the anchor's distance when they came in.
+    // Likes and comments carry the anchor's distance when they came in (a comment's as stamped).
     expect(within(list).getAllByText("3.20 公里")).toHaveLength(2);
   });
 

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useSelector, useValue } from "../../util/use_notifier";
+import { LiveContext } from "../Data/live_context";
 import type { LiveActions } from "../live_actions";
 import type { LiveChatMessageViewModel } from "../live_chat_message_view_model";
 import type { LiveMetrics } from "../live_metrics";
@@ -80,7 +81,7 @@ export function ChatArea({
           <div style={{ height: 8 }} />
           {isAnchor ? (
             <HostWarmUp viewModel={viewModel} actions={actions} />
-          ) : (
+          ) : LiveContext.instance.readOnly ? null : (
             <ViewerWarmUp actions={actions} />
           )}
           <div style={{ height: 12 }} />

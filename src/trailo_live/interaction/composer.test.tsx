@@ -84,12 +84,17 @@ describe("LiveComposer", () => {
     expect(onSendText).not.toHaveBeenCalled();
   });
 
-  it("disables the send button while disconnected", () => {
+  it("keeps the send button usable while disconnected: the page answers the tap with its notice", async () => {
     const vm = new TrailoLiveViewModel({ voiceOn: false });
-    const { field } = composer({ vm });
+    const { field, onSendText } = composer({ vm, onSendText: vi.fn(async () => false) });
     type(field, "hello");
     act(() => vm.updateConnection(false));
-    expect((screen.getByRole("button", { name: "发送" }) as HTMLButtonElement).disabled).toBe(true);
+    const button = screen.getByRole("button", { name: "发送" }) as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    fireEvent.click(button);
+    await act(async () => {});
+    expect(onSendText).toHaveBeenCalledWith("hello");
+    expect(field.value).toBe("hello");
   });
 
   it("shows the anchor's phrases at once and sends a tapped one without touching the field", () => {

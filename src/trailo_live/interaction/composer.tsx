@@ -12,21 +12,24 @@ import { ThumbButton } from "./thumb_button";
 
 const logFailure = (e: unknown) => logW(`comment failed: ${String(e)}`);
 
+type ComposerProps = { viewModel: TrailoLiveViewModel; actions: LiveActions; role?: LiveRole };
+
+/** A page opened by a watch link has no account to comment or like with: one line says where to. */
+export function LiveComposer(props: ComposerProps) {
+  if (!LiveContext.instance.readOnly) return <Composer {...props} />;
+  return (
+    <p className="live-watch-only" data-testid="watch-only">
+      在飒行 App 中打开，即可评论和点赞
+    </p>
+  );
+}
+
 /** The comment composer: quick phrases over a one-line field; for a viewer the like button beside it. */
-export function LiveComposer({
-  viewModel,
-  actions,
-  role = LiveContext.instance.role,
-}: {
-  viewModel: TrailoLiveViewModel;
-  actions: LiveActions;
-  role?: LiveRole;
-}) {
+function Composer({ viewModel, actions, role = LiveContext.instance.role }: ComposerProps) {
   const isAnchor = role === LiveRole.author;
   const [model] = useState(() => new ComposerModel((text) => actions.onSendText(text)));
   useListenable(model);
   const hasConversation = useSelector(viewModel, (vm) => vm.hasConversation);
-  const connected = useSelector(viewModel, (vm) => vm.connected);
   // A focused field means an open keyboard on the phone.
   const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
@@ -90,7 +93,8 @@ export function LiveComposer({
               className="live-icon-button"
               aria-label="发送"
               title="发送"
-              disabled={model.sending || !connected}
+              // Only a running send disables it: a send while disconnected is refused with a notice.
+              disabled={model.sending}
               // Keeps the field focused, so the keyboard stays up until the comment went out.
               onPointerDown={(e) => e.preventDefault()}
               onClick={send}

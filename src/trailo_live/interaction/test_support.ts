@@ -23,6 +23,7 @@ export function fakeActions(overrides: Partial<LiveActions> = {}): LiveActions {
     onRunSettings: noop,
     onLock: noop,
     onShare: noop,
+    onWatchLink: noop,
     onExit: noop,
     onThumb: noop,
     onReplay: noop,
@@ -33,12 +34,19 @@ export function fakeActions(overrides: Partial<LiveActions> = {}): LiveActions {
 
 export function comment(
   msg: string,
-  { nickname = "跑友", uId = "7", type = MessageType.DANMAKU as string, amount = null as number | null } = {},
+  {
+    nickname = "跑友",
+    uId = "7",
+    type = MessageType.DANMAKU as string,
+    amount = null as number | null,
+    anchorDistance = null as number | null,
+  } = {},
 ): LiveMessageModel {
   const m = new LiveMessageModel(msg, { type });
   m.uNickname = nickname;
   m.uId = uId;
   m.amount = amount;
+  m.anchorDistance = anchorDistance;
   return m;
 }
 

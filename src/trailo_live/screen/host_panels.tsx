@@ -5,6 +5,7 @@ import {
   ChartColumn,
   Flag,
   Heart,
+  Link2,
   Lock,
   type LucideIcon,
   MessageCircle,
@@ -102,8 +103,30 @@ export function HostTopBar({ viewModel, actions }: WithActions) {
         <LikePill viewModel={viewModel} />
       </span>
       <ViewerStack viewModel={viewModel} />
+      <WatchLinkButton viewModel={viewModel} actions={actions} />
       <BarButton icon={Share2} label="分享直播" onTap={actions.onShare} />
     </div>
+  );
+}
+
+/** Shares a watch link; while one is shared, shows how many follow through it and stops it. */
+function WatchLinkButton({ viewModel, actions }: WithActions) {
+  const shared = useSelector(viewModel, (vm) => vm.watchLinkShared);
+  const watching = useSelector(viewModel, (vm) => vm.watchViewers);
+  if (!shared) return <BarButton icon={Link2} label="观看链接" onTap={actions.onWatchLink} />;
+  return (
+    <button
+      type="button"
+      className="live-watch-link"
+      aria-label={`观看链接：${watching} 人通过链接观看，点按停止分享`}
+      data-testid="watch-link"
+      onClick={actions.onWatchLink}
+    >
+      <LivePill shadows={[LiveShadow.soft]} className="live-pill-gapped">
+        <Link2 size={14} color={liveCss("blue")} aria-hidden="true" />
+        <LiveDigits text={String(watching)} style={liveNum(16)} />
+      </LivePill>
+    </button>
   );
 }
 

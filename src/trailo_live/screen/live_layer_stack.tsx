@@ -6,7 +6,7 @@ import { ArrowLeft, X } from "lucide-react";
 import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { PlatformUtils } from "../../util/native_vantel_exchange/platform_utils";
 import { useSelector } from "../../util/use_notifier";
-import type { LiveRole } from "../Data/live_context";
+import { LiveContext, type LiveRole } from "../Data/live_context";
 import {
   EndSummarySheet,
   HeartBurst,
@@ -25,7 +25,7 @@ import { HostFooter, HostHero, HostTopBar, LivePanelEntry, LiveStatsStrip } from
 import { type LiveLayers, layerInputOf, layerKeyOf, liveLayersOf, parseLayerKey } from "./live_layers";
 import { LiveNoticeLayer } from "./live_notices";
 import type { LivePagePort } from "./live_page_port";
-import { AboveSheet, BarButton, ConnectionBanner } from "./shared_panels";
+import { AboveSheet, BarButton, ConnectionBanner, StartFailurePanel } from "./shared_panels";
 import { type SafeArea, useSafeArea } from "./use_viewport";
 import { PausedBanner, StaleDataPill, ViewerFooter, ViewerStrip, ViewerTopBar } from "./viewer_panels";
 
@@ -94,6 +94,7 @@ export function LiveLayerStack({
       >
         {map}
         <Layers page={page} layers={layers} safe={safe} />
+        <StartFailurePanel viewModel={page.viewModel} onBack={() => page._onBack()} />
       </div>
       {/* Outside the touch guard: a dialog raised while leaving must still be answerable. */}
       <LiveDialogLayer dialogs={port.dialogs} />
@@ -137,7 +138,8 @@ const Layers = memo(function Layers({
       {layers.topBar === "host" ? bar(<HostTopBar viewModel={viewModel} actions={actions} />) : null}
       {layers.topBar === "viewer" ? bar(<ViewerTopBar viewModel={viewModel} actions={actions} />) : null}
       {layers.replayBar ? bar(<ReplayBar page={page} />) : null}
-      {layers.closeButton ? (
+      {/* A watch link's page has no screen to close: the browser tab is closed instead. */}
+      {layers.closeButton && !LiveContext.instance.readOnly ? (
         <div className="live-layer-close" style={{ top: barTop }}>
           <BarButton icon={X} label="关闭" onTap={() => page._onBack()} />
         </div>

@@ -1,7 +1,7 @@
 // Panels both roles show: the viewer badge, the connection banner, and the two positioning
 // helpers of the layer stack (above the sheet, shrink to fit).
 import "./live_panels.css";
-import { Check, Eye, type LucideIcon } from "lucide-react";
+import { Check, CircleAlert, Eye, type LucideIcon } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { useSelector } from "../../util/use_notifier";
 import type { LiveSheetController } from "../trailo_live_sheet_controller";
@@ -87,10 +87,18 @@ export function ViewerStack({ viewModel }: VM) {
 
 /** "重连中…" while the socket is down, "已恢复" for a moment once it is back, else nothing. */
 export function ConnectionBanner({ viewModel }: VM) {
-  const state = useSelector(viewModel, (vm) => (!vm.connected ? "down" : vm.showRestored ? "back" : "ok"));
+  const state = useSelector(viewModel, (vm) =>
+    vm.linkGone ? "gone" : !vm.connected ? "down" : vm.showRestored ? "back" : "ok",
+  );
   return (
     <div className="live-connection-banner" role="status" aria-live="polite" data-testid="connection-banner">
-      {state === "down" ? (
+      {state === "gone" ? (
+        <LivePill color="dark" height={40} padding="0 16px" className="live-pill-gapped">
+          <span className="live-pill-text" data-testid="link-gone">
+            分享链接已失效
+          </span>
+        </LivePill>
+      ) : state === "down" ? (
         <LivePill color="dark" className="live-pill-gapped">
           <span className="live-spinner" aria-hidden="true" />
           <span className="live-pill-text">重连中…</span>
@@ -101,6 +109,31 @@ export function ConnectionBanner({ viewModel }: VM) {
           <span className="live-pill-text">已恢复</span>
         </LivePill>
       ) : null}
+    </div>
+  );
+}
+
+/** Why the page cannot start, in the user's words, with the way back to the app. */
+export function StartFailurePanel({ viewModel, onBack }: VM & { onBack: () => void }) {
+  const failure = useSelector(viewModel, (vm) => vm.startFailure);
+  if (failure === null) return null;
+  return (
+    <div className="live-dialog live-start-failure" role="alert" data-testid="live-start-failure">
+      <span className="live-dialog-icon" style={{ background: liveCss("red", 0.1) }} aria-hidden="true">
+        <CircleAlert size={26} color={liveCss("red")} />
+      </span>
+      <p className="live-dialog-title">无法进入直播</p>
+      <p className="live-dialog-message">{failure}</p>
+      <div className="live-dialog-buttons">
+        <button
+          type="button"
+          className="live-dialog-confirm live-press"
+          style={{ background: liveCss("black") }}
+          onClick={onBack}
+        >
+          返回
+        </button>
+      </div>
     </div>
   );
 }

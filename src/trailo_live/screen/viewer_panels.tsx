@@ -4,6 +4,7 @@ import "./live_panels.css";
 import { Pause, X } from "lucide-react";
 import { SportStatus } from "../../data/sport_status";
 import { useSelector } from "../../util/use_notifier";
+import { LiveContext } from "../Data/live_context";
 import { LiveComposer } from "../interaction";
 import type { LiveActions } from "../live_actions";
 import { liveClock } from "../live_metrics";
@@ -38,7 +39,8 @@ export function ViewerTopBar({ viewModel, actions }: WithActions) {
         </div>
       </div>
       <ViewerStack viewModel={viewModel} />
-      <BarButton icon={X} label="退出观看" onTap={actions.onExit} />
+      {/* A browser tab opened by a watch link closes itself; there is no app screen to go back to. */}
+      {LiveContext.instance.readOnly ? null : <BarButton icon={X} label="退出观看" onTap={actions.onExit} />}
     </div>
   );
 }

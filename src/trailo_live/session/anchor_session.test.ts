@@ -16,6 +16,8 @@ import type { JsonMap } from "../Data/json_read";
 import { LiveRole } from "../Data/live_context";
 import { LiveSocketClient } from "../live_socket_client";
 import { liveSocketUri } from "../live_transport";
+import { LiveStartFailure } from "../trailo_live_screen_state";
+import { sportEventFaultText } from "./anchor_session";
 
 const live = liveServiceSuite({ quiet: false });
 const { pages, anchor } = live;
@@ -89,19 +91,36 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["base data", { baseData: () => Promise.reject(new Error("no base")) }, "基本参数出现了问题："],
-    ["room id", { roomId: () => Promise.reject(new Error("no room")) }, "直播间获取id失败"],
+    [
+      "base data",
+      { baseData: () => Promise.reject(new Error("no base")) },
+      "基本参数出现了问题：",
+      LiveStartFailure.baseData,
+    ],
+    [
+      "room id",
+      { roomId: () => Promise.reject(new Error("no room")) },
+      "直播间获取id失败",
+      LiveStartFailure.room,
+    ],
+    ["an unreadable room answer", { roomId: () => "[1]" }, "直播间获取id失败", LiveStartFailure.room],
   ])(
-    "%s failing leaves the page idle with the printed line; later reports do not retry",
-    async (_c, script, line) => {
+    "%s failing leaves the page idle with the printed line and tells the user; later reports do not retry",
+    async (_c, script, line, told) => {
       const p = open(script);
+      expect(p.page.viewModel.startFailure).toBeNull();
       p.uiLoaded();
       await until(() => logLines.some((l) => l.startsWith(line)), "the printed line");
+      expect(p.page.viewModel.startFailure).toBe(told);
       p.uiLoaded();
       await new Promise((r) => setTimeout(r, 20));
       expect(p.page._started).toBe(true);
       expect(p.host.invocations("base_request_element_channel", "baseRequestElementMethod")).toHaveLength(1);
       expect(p.page.role).toBe(LiveRole.unknown);
+      // The back key leads out of the page at once.
+      p.page._onBack();
+      await until(() => p.screen.popped === 1, "the page closed");
+      expect(p.screen.confirms).toEqual([]);
     },
   );
 
@@ -319,14 +338,16 @@ describe("bad host events", () => {
     ["with a non-object in data", JSON.stringify({ type: "onNewPositionsArrived", data: [5] })],
     ["with data that is no list", JSON.stringify({ type: "onNewPositionsArrived", data: { latitude: 1 } })],
     ["with an unknown mode", JSON.stringify({ type: "onSportModeChanged", data: "FLYING" })],
-  ])("an event %s shows a live notice and changes nothing else", async (_case, event) => {
+  ])("an event %s shows a live notice in the user's words and changes nothing else", async (_case, event) => {
     const p = open();
     p.uiLoaded();
     await until(() => p.page._socket?.isAuthenticated === true, "the anchor's socket");
     const before = [p.page.viewModel.positions.length, p.page._uploads.length, p.page.viewModel.sportMode];
     p.host.emit("sport_event_channel", event);
     await until(() => p.screen.notices.length === 1, "the notice");
-    expect(p.screen.notices[0]?.title).toBe("直播提示");
+    // The detail is the log's.
+    expect(p.screen.notices).toEqual([{ title: "直播提示", text: sportEventFaultText }]);
+    expect(logLines.some((l) => l.startsWith("获取点出现了错误："))).toBe(true);
     expect([p.page.viewModel.positions.length, p.page._uploads.length, p.page.viewModel.sportMode]).toEqual(
       before,
     );
@@ -344,6 +365,7 @@ describe("bad host events", () => {
       }),
     );
     await until(() => p.screen.notices.length === 1, "the notice");
+    expect(p.screen.notices[0]?.text).toBe(sportEventFaultText);
     await p.page._uploads.flush();
     expect(seconds(await serviceTrack(live.service, anchor(), p.page.context.roomId))).toEqual([1, 3]);
   });

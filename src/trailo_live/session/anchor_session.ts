@@ -40,6 +40,9 @@ export function stateActionOf(status: SportStatus): StateAction | null {
   }
 }
 
+/** A sport event the page could not read, as the runner is told of it. */
+export const sportEventFaultText = "收到无法识别的运动数据，已跳过";
+
 export class AnchorSession {
   constructor(private readonly page: TrailoLiveScreenState) {}
 
@@ -98,7 +101,7 @@ export class AnchorSession {
       (error) => {
         // Malformed events and faults while handling one are shown; the run goes on.
         printLog("获取点出现了错误：", error);
-        if (page.mounted && page._started) page._showLiveError(error);
+        if (page.mounted && page._started) page._showLiveError(error, sportEventFaultText);
       },
     );
   }

@@ -58,7 +58,8 @@ export class AudienceSession {
   _handleLiveRoomMap(answer: JsonMap): void {
     const page = this.page;
     const room = answer.liveRoom;
-    if (!isJsonMap(room) || room.openStatus !== true) {
+    // A watch link's page looks back at a closed room too: its socket replays the run to the close.
+    if (!isJsonMap(room) || (room.openStatus !== true && !page.context.readOnly)) {
       page._handleAudienceExitRoomWithLiveClose(null);
       return;
     }
@@ -103,6 +104,11 @@ export class AudienceSession {
     const snapshot = object.snapshot === true;
     const clock = isJsonMap(object.clock) ? object.clock : null;
     const viewer = page.context.role === LiveRole.audience;
+    if (object.type === "WATCH_VIEWERS") {
+      const amount = intFromAnything(object.amount);
+      if (amount !== null && !viewer) vm.update((m) => (m.watchViewers = amount));
+      return;
+    }
 
     switch (type) {
       case MessageType.POS: {

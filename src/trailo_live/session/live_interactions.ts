@@ -7,7 +7,6 @@ import {
   setIsAutoPlayComment,
 } from "../../util/local_data";
 import { printLog } from "../../util/log_util";
-import { ActionSolveUtils } from "../../util/native_vantel_exchange/action_solve_utils";
 import { BaseRequestElement } from "../../util/native_vantel_exchange/base_request_element";
 import { PlatformUtils } from "../../util/native_vantel_exchange/platform_utils";
 import { RunExchangeUtils } from "../../util/native_vantel_exchange/run_exchange_utils";
@@ -114,13 +113,7 @@ export class LiveInteractions {
   }
 
   _shareLiveRoom(): void {
-    void ActionSolveUtils.actionSolve("TrailoShare", "", {
-      action: "TrailoLive",
-      actionId: this.page.context.roomId,
-      title: "我分享了跑步直播，快来看吧",
-      detail: "观看我的跑步直播，与你分享我的跑步心得。",
-      portrait: this.page.viewModel.authorInfo.portrait,
-    });
+    void this.page.watchLink._share();
   }
 
   cancelTimers(): void {

@@ -42,7 +42,7 @@ function failFetchOf(path: string, times: number) {
 
 describe("closing the broadcast", () => {
   it.each([
-    [3, "STOPPED", { count: 3, rest: " 位观众将退出，运动已结束" }],
+    [3, "STOPPED", { count: 3, rest: "运动已结束" }],
     [0, "RUNNING", "跑步继续"],
   ] as const)("the confirmation with %d viewers while %s", async (viewers, status, message) => {
     const p = await broadcasting();

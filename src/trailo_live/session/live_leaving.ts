@@ -22,7 +22,7 @@ export class LiveLeaving {
     if (page._disposed || page._leaving) return;
     const vm = page.viewModel;
     const rest = vm.sportStatus === SportStatus.STOPPED ? "运动已结束" : "跑步继续";
-    const message = vm.viewerCount > 0 ? { count: vm.viewerCount, rest: ` 位观众将退出，${rest}` } : rest;
+    const message = vm.viewerCount > 0 ? { count: vm.viewerCount, rest } : rest;
     void page.screen
       .showLiveConfirm({
         title: "关闭直播？",
@@ -143,7 +143,7 @@ export class LiveLeaving {
       page._stopReplay();
       return;
     }
-    if (page.viewModel.ended || page._liveClosed) {
+    if (page.viewModel.ended || page._liveClosed || page.viewModel.startFailure !== null) {
       this._popCurrentWidget();
       return;
     }

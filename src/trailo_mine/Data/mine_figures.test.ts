@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sampleSelfInfo } from "../../data/sample_self_info";
 import { SelfInfo } from "../../data/self_info";
-import { decimalText, runFigures, sexBadge, unreadBadge } from "./mine_figures";
+import { decimalText, lastRunFigure, runFigures, sexBadge, unreadBadge } from "./mine_figures";
 
 const profile = (overrides: Record<string, unknown>) => SelfInfo.fromJson(sampleSelfInfo(overrides));
 
@@ -28,19 +28,35 @@ describe("run figures", () => {
     expect(runFigures(profile({ trailoRunValue: value }))[0]?.value).toBe(text);
   });
 
-  it("before the profile every figure reads 0.0 and the last run has no id", () => {
+  it("before the profile the figures read 0.0, the last run -- without an id", () => {
     const figures = runFigures(null);
-    expect(figures.map((f) => f.value)).toEqual(["0.0", "0.0", "0.0"]);
+    expect(figures.map((f) => f.value)).toEqual(["0.0", "0.0", "--"]);
     expect(figures[2]).toMatchObject({ action: "RunDetail", actionId: "" });
   });
 
   it("each figure leads to its host screen; the last run by its id", () => {
-    const figures = runFigures(profile({ LastId: "run-42", lastUserRunRawDate: 5_020 }));
+    const june11 = new Date(2024, 5, 11, 7, 30).getTime() / 1000;
+    const figures = runFigures(
+      profile({ LastId: "run-42", lastUserRunRawDate: june11 }),
+      new Date(2024, 9, 1),
+    );
     expect(figures.map((f) => [f.label, f.share, f.action, f.actionId, f.value])).toEqual([
       ["飒行值", 0.25, "Insights", "Ability", "86.5"],
       ["累计跑量(公里)", 0.5, "HistoryList", "", "1.24"],
-      ["最近一次(公里)", 0.25, "RunDetail", "run-42", "5.02"],
+      ["最近一次", 0.25, "RunDetail", "run-42", "6月11日"],
     ]);
+  });
+
+  it.each([
+    // the host's time stamp in seconds or in milliseconds names the same day
+    [new Date(2024, 5, 11, 7, 30).getTime() / 1000, 2024, { value: "6月11日", label: "最近一次" }],
+    [new Date(2024, 5, 11, 7, 30).getTime(), 2024, { value: "6月11日", label: "最近一次" }],
+    // another year's run names its year
+    [new Date(2023, 11, 31, 23, 0).getTime() / 1000, 2024, { value: "12月31日", label: "最近一次(2023)" }],
+    [0, 2024, { value: "--", label: "最近一次" }],
+    [Number.NaN, 2024, { value: "--", label: "最近一次" }],
+  ])("the last run stamped %d, seen in %d, reads %j", (stamp, year, figure) => {
+    expect(lastRunFigure(stamp, new Date(year, 9, 1))).toEqual(figure);
   });
 });
 

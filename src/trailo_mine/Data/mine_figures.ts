@@ -18,8 +18,24 @@ export type RunFigure = {
   readonly actionId: string;
 };
 
-/** Before the profile arrives every figure reads 0.0. */
-export function runFigures(info: SelfInfo | null): RunFigure[] {
+/** Below this the host's time stamp counts seconds, above it milliseconds. */
+const SECONDS_LIMIT = 100_000_000_000;
+
+/**
+ * The day of the last run, "6月11日", and the year in the label when it is not this year's; "--"
+ * without a run.
+ */
+export function lastRunFigure(stamp: number, now: Date): { value: string; label: string } {
+  if (!Number.isFinite(stamp) || stamp <= 0) return { value: "--", label: "最近一次" };
+  const day = new Date(stamp < SECONDS_LIMIT ? stamp * 1000 : stamp);
+  const value = `${day.getMonth() + 1}月${day.getDate()}日`;
+  const year = day.getFullYear();
+  return { value, label: year === now.getFullYear() ? "最近一次" : `最近一次(${year})` };
+}
+
+/** Before the profile arrives the figures read 0.0 and the last run "--". */
+export function runFigures(info: SelfInfo | null, now: Date = new Date()): RunFigure[] {
+  const lastRun = lastRunFigure(info?.lastUserRunRawDate ?? 0, now);
   return [
     {
       value: decimalText(info?.trailoRunValue ?? 0),
@@ -36,8 +52,7 @@ export function runFigures(info: SelfInfo | null): RunFigure[] {
       actionId: "",
     },
     {
-      value: distanceKm(info?.lastUserRunRawDate ?? 0),
-      label: "最近一次(公里)",
+      ...lastRun,
       share: 0.25,
       action: "RunDetail",
       actionId: info?.lastId ?? "",
