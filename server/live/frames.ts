@@ -110,6 +110,11 @@ export function authReplyFrame(roomId: number, reset: boolean, lastSeq: number, 
   return encode({ type: "AUTH_REPLY", success: true, roomId, reset, lastSeq, v: 2, serviceTime });
 }
 
+/** The note that tells every node's sockets of the room that the watch link with `hash` is revoked. */
+export function revokedFrame(roomId: number, hash: string): Buffer {
+  return encode({ type: "WATCH_LINK_REVOKED", roomId, hash });
+}
+
 export const HEARTBEAT_REPLY = encode({ type: "HEARTBEAT_REPLY" });
 
 export function errorFrame(code: string, message: string): Buffer {

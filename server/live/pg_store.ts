@@ -241,6 +241,14 @@ export class PostgresRoomStore implements RoomStore {
     return revoked.rowCount === 1;
   }
 
+  async revokedWatchLinks(roomId: number): Promise<string[]> {
+    const revoked = await this.#query<{ hash: string }>(
+      "SELECT hash FROM watch_links WHERE room_id = $1 AND revoked_at IS NOT NULL",
+      [roomId],
+    );
+    return revoked.rows.map((r) => r.hash);
+  }
+
   async revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]> {
     const revoked = await this.#pool.query<{ hash: string }>(
       "UPDATE watch_links SET revoked_at = $1 WHERE room_id = $2 AND revoked_at IS NULL RETURNING hash",

@@ -29,10 +29,12 @@ export interface RoomPubSub {
   /** Resolves once everything published from then on, by any node, reaches the listener. */
   subscribe(roomId: number, listener: RoomListener): Promise<() => void>;
   /**
-   * `listener` runs each time the subscriptions are in place again after the link to a shared broker
-   * was lost: what was published meanwhile may never arrive (an in-process broker never loses any).
+   * After the link to a shared broker was lost: `back` runs when it is up again, before anything is
+   * received through it, `resubscribed` once the subscriptions are in place. What was published
+   * meanwhile may never arrive, and what arrives in between may be late. An in-process broker never
+   * loses any.
    */
-  onResubscribed(listener: () => void): void;
+  onReconnect(back: () => void, resubscribed: () => void): void;
   close(): Promise<void>;
 }
 
@@ -87,7 +89,7 @@ export class InProcessPubSub implements RoomPubSub {
     };
   }
 
-  onResubscribed(): void {}
+  onReconnect(): void {}
 
   async close(): Promise<void> {
     this.#listeners.clear();

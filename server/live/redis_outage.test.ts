@@ -8,6 +8,7 @@ import { freshPostgresUrl } from "../test_support/backends";
 import { type ClusterSettings, clusterTests, startNodeProcess } from "../test_support/cluster";
 import { Harness, samples, USERS } from "../test_support/harness";
 import type { Frame, TestSocket } from "../test_support/test_socket";
+import { CLOSE_LINK_GONE } from "./socket_routes";
 
 clusterTests();
 
@@ -73,10 +74,14 @@ const ok = async (answer: Promise<{ body: { success: boolean; message: string } 
 const clock = (net: number) => ({ netSeconds: net, wholeSeconds: net + 5, capturedAt: Date.now() });
 
 describe("a Redis restart under two nodes", () => {
-  it("CATCH-UP: down for 10 s mid-run, every viewer on both nodes ends with every sample once and in order, every status change, every comment, the like total and the close", async () => {
+  it("CATCH-UP: down for 10 s mid-run, every viewer on both nodes ends with every sample once and in order, every status change, every comment, the like total and the close; a link revoked meanwhile ends", async () => {
     const { a, b } = await startPair();
     const roomId = await a.openRoom(samples(1, 5));
     const viewers: TestSocket[] = [await a.join(roomId, USERS.viewer), await b.join(roomId, USERS.viewer2)];
+    const link = ((await a.live("/liveRoom/watchLink", { roomId })).body.value as { link: string }).link;
+    const watcher = await b.socket();
+    watcher.send({ type: "AUTH", watchLink: link, roomid: roomId, v: 2, role: "audience" });
+    await watcher.take("AUTH_REPLY");
 
     await redisDown(10_000, async () => {
       await ok(a.live("/msg/send/positions", { roomId, data: samples(6, 10) }));
@@ -88,6 +93,7 @@ describe("a Redis restart under two nodes", () => {
       await ok(b.live("/msg/send/danmaku", { roomId, msg: "断了B" }, USERS.viewer));
       await ok(a.live("/msg/send/thumb", { roomId, amount: 3 }, USERS.viewer3));
       await ok(b.live("/msg/send/thumb", { roomId, amount: 2 }, USERS.viewer));
+      await ok(a.live("/liveRoom/watchLink/revoke", { link }));
     });
     // Right after it is back, before either node has necessarily noticed.
     await sleep(100);
@@ -98,6 +104,9 @@ describe("a Redis restart under two nodes", () => {
     await ok(b.live("/msg/send/thumb", { roomId, amount: 1 }, USERS.viewer3));
     await ok(a.live("/liveRoom/close", { roomId }));
 
+    // The link revoked through node A meanwhile ends its socket on node B.
+    expect(await watcher.take("ERROR")).toMatchObject({ code: "WATCH_LINK_INVALID" });
+    expect((await watcher.closed).code).toBe(CLOSE_LINK_GONE);
     for (const viewer of viewers) {
       const frames = await viewer.takeUntil((f) => f.type === "LIVE_CLOSE");
       expect(seqs(frames)).toEqual(range(6, 24));

@@ -57,26 +57,43 @@ export interface RedisPubSubOptions {
  * Room events through Redis channels, one per room with sockets on this node. What this node
  * publishes reaches its own sockets at once, and the echo from Redis is dropped. Redis keeps
  * nothing for a subscriber that is away: after a reconnection the subscriptions are renewed and
- * `onResubscribed` listeners catch up from the store.
+ * `onReconnect` listeners catch up from the store.
  */
 export class RedisPubSub implements RoomPubSub {
   readonly #o: RedisPubSubOptions;
   readonly #listeners = new RoomListeners();
   readonly #subscribed = new Map<number, Promise<unknown>>();
-  readonly #resubscribed: (() => void)[] = [];
+  readonly #reconnect: { back: () => void; resubscribed: () => void }[] = [];
+  /** The connection was lost and the subscriptions are not renewed yet. */
+  #cutOff = false;
 
   constructor(options: RedisPubSubOptions) {
     this.#o = options;
+    options.subscriber.on("close", () => {
+      this.#cutOff = true;
+    });
+    // Before the client's own renewal: nothing has been received through the new connection yet.
+    options.subscriber.on("connect", () => {
+      if (this.#cutOff) for (const { back } of this.#reconnect) back();
+    });
     // "ready" comes again after every reconnection; the client renews subscriptions by itself, and
     // this subscribe's answer comes after those (one connection answers in order).
     options.subscriber.on("ready", () => {
+      if (!this.#cutOff) return;
       const channels = [...this.#subscribed.keys()].map((roomId) => this.#channel(roomId));
       const renewed = channels.length > 0 ? options.subscriber.subscribe(...channels) : Promise.resolve();
       renewed.then(
         () => {
-          for (const listener of this.#resubscribed) listener();
+          if (!this.#cutOff) return;
+          this.#cutOff = false;
+          for (const { resubscribed } of this.#reconnect) resubscribed();
         },
-        (error: unknown) => this.#o.onError(error),
+        (error: unknown) => {
+          // Lost again: catch up from the store all the same, so this node's own events go on; the
+          // next reconnection renews and catches up again.
+          this.#o.onError(error);
+          for (const { resubscribed } of this.#reconnect) resubscribed();
+        },
       );
     });
     options.subscriber.on("messageBuffer", (channel: Buffer, message: Buffer) => {
@@ -114,8 +131,8 @@ export class RedisPubSub implements RoomPubSub {
     this.#listeners.deliver(roomId, event);
   }
 
-  onResubscribed(listener: () => void): void {
-    this.#resubscribed.push(listener);
+  onReconnect(back: () => void, resubscribed: () => void): void {
+    this.#reconnect.push({ back, resubscribed });
   }
 
   async subscribe(roomId: number, listener: RoomListener): Promise<() => void> {

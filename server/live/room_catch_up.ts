@@ -1,5 +1,12 @@
 import type { UserDirectory } from "../users/directory";
-import { danmakuFrame, liveCloseFrame, statusFrame, thumbAmountFrame, viewerEntry } from "./frames";
+import {
+  danmakuFrame,
+  liveCloseFrame,
+  revokedFrame,
+  statusFrame,
+  thumbAmountFrame,
+  viewerEntry,
+} from "./frames";
 import type { RoomEvent } from "./pubsub";
 import type { RoomRecord, RoomStore, StoredComment } from "./room_store";
 
@@ -60,14 +67,14 @@ export interface FeedMarks {
 }
 
 export interface CatchUpOptions {
-  store: Pick<RoomStore, "recentComments" | "statusesAfter">;
+  store: Pick<RoomStore, "recentComments" | "statusesAfter" | "revokedWatchLinks">;
   directory: UserDirectory;
   now: () => number;
 }
 
 /**
  * Rebuilds from the store the room events a node may have missed while its link to the broker was
- * down (CATCH-UP): status changes, comments, the like total and the close. Samples are the feed's
+ * down (CATCH-UP): watch-link revocations, status changes, comments, the like total and the close. Samples are the feed's
  * own (read by sequence number), and so is the order of status changes.
  */
 export class RoomCatchUp {
@@ -95,7 +102,10 @@ export class RoomCatchUp {
   /** Events, in the order to send them, that bring sockets at `marks` to the stored `room`. */
   async events(room: RoomRecord, marks: FeedMarks): Promise<RoomEvent[]> {
     const { store, directory } = this.#o;
-    const events: RoomEvent[] = [];
+    // A watch link revoked meanwhile ends its sockets first; the note never reaches a client.
+    const events: RoomEvent[] = (await store.revokedWatchLinks(room.id)).map((hash) => ({
+      frame: revokedFrame(room.id, hash),
+    }));
     const comments = await store.recentComments(room.id, CATCH_UP_COMMENTS);
     for (const comment of comments) {
       if (!marks.comments.missed(comment.id)) continue;

@@ -31,9 +31,14 @@ export class RoomFeed {
 
   constructor(options: RoomFeedOptions) {
     this.#o = options;
-    options.pubsub.onResubscribed(() => {
-      for (const channel of this.#channels.values()) void channel.catchUp();
-    });
+    options.pubsub.onReconnect(
+      () => {
+        for (const channel of this.#channels.values()) channel.hold();
+      },
+      () => {
+        for (const channel of this.#channels.values()) void channel.catchUp();
+      },
+    );
   }
 
   /**
@@ -103,6 +108,8 @@ class Channel {
   #filling: Promise<void> | undefined;
   /** Catch-ups under way: what waits is passed on after them. */
   #catchingUp = 0;
+  /** The broker link is back and a catch-up due: what arrives may be late, and waits for it. */
+  #holding = false;
   #disposed = false;
 
   constructor(roomId: number, options: RoomFeedOptions) {
@@ -136,10 +143,15 @@ class Channel {
    * up to the room's last one in one read, every status change, then the comments, like total and
    * close missed. Live events that come meanwhile wait behind it.
    */
+  hold(): void {
+    this.#holding = true;
+  }
+
   async catchUp(): Promise<void> {
     try {
       await this.ready;
     } catch {
+      this.#holding = false;
       return;
     }
     if (this.#disposed) return;
@@ -156,6 +168,7 @@ class Channel {
       this.#o.onError(error, `room ${this.#roomId}: could not catch up after a broker outage`);
     } finally {
       this.#catchingUp -= 1;
+      this.#holding = false;
       this.#drain();
     }
   }
@@ -186,7 +199,7 @@ class Channel {
   }
 
   #drain(): void {
-    if (this.#filling !== undefined || this.#catchingUp > 0 || this.#disposed) return;
+    if (this.#filling !== undefined || this.#held() || this.#disposed) return;
     this.#pass();
     const behind = this.#waiting.length > 0 || this.#behind();
     if (!behind) {
@@ -200,6 +213,11 @@ class Channel {
     }
   }
 
+  /** Live events wait: a catch-up is under way or due. */
+  #held(): boolean {
+    return this.#catchingUp > 0 || this.#holding;
+  }
+
   /** Samples or status changes are known to be stored that were not passed on. */
   #behind(): boolean {
     return this.#knownLast >= this.#nextSeq || this.#knownStatus > this.#statusVersion;
@@ -208,7 +226,7 @@ class Channel {
   /** Passes on what waited, in order, filling holes from what was read; stops at a hole left. */
   #pass(): void {
     const waiting = this.#waiting;
-    while (this.#catchingUp === 0 && waiting.length > 0 && !this.#disposed) {
+    while (!this.#held() && waiting.length > 0 && !this.#disposed) {
       const head = waiting[0] as RoomEvent;
       if (head.samples !== undefined && head.samples.to < this.#nextSeq) {
         // Already delivered, read from the store after its publisher was late.

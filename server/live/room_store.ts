@@ -133,6 +133,8 @@ export interface RoomStore {
   watchLink(hash: string): Promise<StoredWatchLink | undefined>;
   /** Marks the link revoked; false when it is unknown or was revoked already. */
   revokeWatchLink(hash: string, now: number): Promise<boolean>;
+  /** The hashes of the room's revoked links. */
+  revokedWatchLinks(roomId: number): Promise<string[]>;
   /** Marks every link of the room revoked; answers the hashes of those that were not yet. */
   revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]>;
   /** Stored samples `from` … `to`, in order. */

@@ -90,6 +90,9 @@ export class SqliteRoomStore implements RoomStore {
       revokeLink: db.prepare<[number, string]>(
         "UPDATE watch_links SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL",
       ),
+      revokedLinks: db.prepare<[number], { hash: string }>(
+        "SELECT hash FROM watch_links WHERE room_id = ? AND revoked_at IS NOT NULL",
+      ),
       revokeRoomLinks: db.prepare<[number, number], { hash: string }>(
         "UPDATE watch_links SET revoked_at = ? WHERE room_id = ? AND revoked_at IS NULL RETURNING hash",
       ),
@@ -239,6 +242,10 @@ export class SqliteRoomStore implements RoomStore {
 
   async revokeWatchLink(hash: string, now: number): Promise<boolean> {
     return this.#q.revokeLink.run(now, hash).changes === 1;
+  }
+
+  async revokedWatchLinks(roomId: number): Promise<string[]> {
+    return this.#q.revokedLinks.all(roomId).map((r) => r.hash);
   }
 
   async revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]> {
