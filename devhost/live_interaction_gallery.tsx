@@ -52,7 +52,7 @@ function chattyModel(): TrailoLiveViewModel {
 /** A phone screen: the map's plain background with the scene over it. */
 function Phone({ children }: { children: ReactNode }) {
   return (
-    <div
+    <main
       data-testid="gallery-phone"
       style={{
         ...(liveCssVariables() as CSSProperties),
@@ -64,8 +64,9 @@ function Phone({ children }: { children: ReactNode }) {
         color: liveCss("black"),
       }}
     >
+      <h1 className="tl-visually-hidden">{`互动视图：${scene}`}</h1>
       {children}
-    </div>
+    </main>
   );
 }
 

@@ -1,10 +1,14 @@
 import { expect, type FrameLocator, type Locator, type Page, type Request, test } from "@playwright/test";
+import { expectAccessible, simulatorFrame } from "./axe";
 import { logEntries, openSimulator } from "./support";
 
 const TEMPLATE = "**/api-recommendation/dynamicContent/template";
 const UPDATE = "**/api-statistic/orvi/statistic/update";
-const shot = (page: Page, name: string) =>
-  page.getByTestId("module-frame").screenshot({ path: `test-results/${name}.png` });
+/** A screenshot of the module; it must pass the accessibility engine as shown. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.getByTestId("module-frame").screenshot({ path: `test-results/${name}.png` });
+  await expectAccessible(page, name, simulatorFrame);
+}
 
 async function openDashboard(page: Page): Promise<FrameLocator> {
   const frame = await openSimulator(page, "/orvi_screen");
@@ -396,7 +400,7 @@ test.describe("template editor at a desktop width", () => {
 
     // Keyboard: space picks up, arrow right reaches the canvas, space drops.
     await expect(page.getByTestId("drag-feedback")).toHaveCount(0);
-    await palette.focus();
+    await page.getByRole("button", { name: "统计面板组件" }).focus();
     await page.keyboard.press("Space");
     await expect(page.getByTestId("drag-feedback")).toBeVisible();
     await page.keyboard.press("ArrowRight");
@@ -405,6 +409,7 @@ test.describe("template editor at a desktop width", () => {
     await expect(dropped).toHaveCount(2);
     await expect(page.getByTestId("drag-feedback")).toHaveCount(0);
     await page.screenshot({ path: "test-results/template-edit-day.png" });
+    await expectAccessible(page, "template editor (day)");
 
     await page.evaluate(() => {
       const host = window as Window & { trailoBridge?: { receive(m: unknown): void } };
@@ -412,6 +417,7 @@ test.describe("template editor at a desktop width", () => {
     });
     await expect(page.getByTestId("template-edit")).toHaveCSS("background-color", "rgb(33, 33, 38)");
     await page.screenshot({ path: "test-results/template-edit-night.png" });
+    await expectAccessible(page, "template editor (night)");
   });
 
   test("the drag image follows the pointer", async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, type FrameLocator, type Locator, type Page, test } from "@playwright/test";
+import { expectAccessible, simulatorFrame } from "./axe";
 import { logEntries, openSimulator } from "./support";
 
 const SERVICE_URL = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT ?? 8797}`;
@@ -262,8 +263,10 @@ test.describe("as the user sees it", () => {
 
   test("day and night, with another app's runs, the menu and the filter sheet", async ({ page }) => {
     const frame = await openHistory(page);
-    const shot = (name: string) =>
-      page.getByTestId("module-frame").screenshot({ path: `test-results/${name}.png` });
+    const shot = async (name: string) => {
+      await page.getByTestId("module-frame").screenshot({ path: `test-results/${name}.png` });
+      await expectAccessible(page, name, simulatorFrame);
+    };
     // Scroll to a run from another app, so its validity line is in the picture.
     await expect(frame.getByTestId("run-row").first()).toBeVisible();
     for (let i = 0; i < 40 && (await frame.getByTestId("run-validity").count()) === 0; i++) {
@@ -284,6 +287,11 @@ test.describe("as the user sees it", () => {
     await page.getByTestId("theme-switch").uncheck();
     await expect(frame.getByTestId("record-detail-data")).toHaveCSS("background-color", "rgb(45, 49, 60)");
     await shot("history-night");
+    await frame.getByTestId("record-type-filter").click();
+    await expect(frame.getByRole("menu")).toHaveCSS("background-color", "rgb(45, 49, 60)");
+    await shot("history-menu-night");
+    await page.keyboard.press("Escape");
+    await expect(frame.getByRole("menu")).toHaveCount(0);
 
     await frame.getByTestId("types-filter").click();
     const sheet = frame.getByTestId("type-options-sheet");

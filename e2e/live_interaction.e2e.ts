@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectAccessible, phoneFrame } from "./axe";
 import { live, openRunSimulator, phone } from "./run_phones";
 import { TimedInput } from "./timed_input";
 
@@ -16,6 +17,7 @@ test.describe("interaction views gallery", () => {
           await page.getByRole("textbox", { name: "评论" }).fill("今天的风有点大，注意安全");
         if (scene === "chat") await expect(page.getByTestId("heart").first()).toBeVisible();
         await phone.screenshot({ path: `test-results/live-interaction-${scene}-${theme}.png` });
+        await expectAccessible(page, `${scene} (${theme})`);
       }
     });
   }
@@ -161,16 +163,19 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Seconds of a clock text: "12:34" or "1:02:03". */
-const clockSeconds = (text: string) => text.split(":").reduce((sum, part) => sum * 60 + Number(part), 0);
+/** Seconds of a clock figure's name: "时长 12:34" or "时长 1:02:03". */
+const clockSeconds = (name: string) =>
+  (name.split(" ").at(-1) ?? "").split(":").reduce((sum, part) => sum * 60 + Number(part), 0);
 
-/** The phone's screen at 390 × 844, in the day theme and then in the night theme. */
+/** The phone's screen at 390 × 844, in the day theme and then in the night theme, each passing the accessibility engine. */
 async function shoot(page: Page, key: string, name: string): Promise<void> {
   const screen = phone(page, key).getByTestId("module-frame");
   await screen.screenshot({ path: `test-results/live-interaction-${name}-day.png` });
+  await expectAccessible(page, `${name} (day)`, phoneFrame(key));
   await page.getByTestId("theme-switch").uncheck();
   await page.waitForTimeout(300);
   await screen.screenshot({ path: `test-results/live-interaction-${name}-night.png` });
+  await expectAccessible(page, `${name} (night)`, phoneFrame(key));
   await page.getByTestId("theme-switch").check();
 }
 

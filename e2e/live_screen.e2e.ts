@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { _computeDetents } from "../src/trailo_live/trailo_live_sheet_controller";
+import { expectAccessible } from "./axe";
 import { openLivePhone } from "./live_host";
 import { TimedInput } from "./timed_input";
 
@@ -36,7 +37,7 @@ async function openGallery(page: Page, state: string, theme: "day" | "night" = "
   await expect(page.getByTestId("live-page")).toBeVisible();
 }
 
-/** A screenshot once the map shows the route and the sheet rests. */
+/** A screenshot once the map shows the route and the sheet rests; the page must pass the accessibility engine. */
 async function shot(page: Page, name: string) {
   await expect(page.getByTestId("live-map-cover")).toHaveCSS("opacity", "0", { timeout: 8000 });
   let last = Number.NaN;
@@ -49,6 +50,7 @@ async function shot(page: Page, name: string) {
     })
     .toBe(true);
   await page.screenshot({ path: `${shots}/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 const gallery = <T>(page: Page, read: (g: Gallery) => T): Promise<T> =>
@@ -150,7 +152,9 @@ test.describe("drag sheet @gesture", () => {
     expect((await settled(page)).index).toBe(1);
   });
 
-  test("the grip is a slider: the arrow keys move one detent", async ({ page }) => {
+  test("the grip is a slider: the arrow keys move one detent, Home and End go to the ends", async ({
+    page,
+  }) => {
     await openGallery(page, "viewer-chat");
     const grip = page.getByRole("slider", { name: "面板高度" });
     await expect(grip).toHaveAttribute("aria-valuenow", "1");
@@ -161,6 +165,13 @@ test.describe("drag sheet @gesture", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
     expect((await settled(page)).index).toBe(0);
+    await expect(grip).toHaveAttribute("aria-valuetext", "收起");
+    await page.keyboard.press("End");
+    expect((await settled(page)).index).toBe(2);
+    await expect(grip).toHaveAttribute("aria-valuetext", "全屏");
+    await page.keyboard.press("Home");
+    expect((await settled(page)).index).toBe(0);
+    await expect(grip).toHaveAttribute("aria-valuenow", "0");
   });
 
   test("dragging past the top is damped and springs back", async ({ page }) => {
@@ -376,15 +387,17 @@ test.describe("the real page against the live service", () => {
     await expect(page.getByTestId("host-top-bar")).toContainText("直播中");
     await expect(page.getByRole("button", { name: "暂停" })).toBeVisible();
     const anchorDistance = page.locator(".live-hero-moving .live-digits").first();
-    await expect(anchorDistance).not.toHaveAttribute("aria-label", "--");
+    await expect(anchorDistance).not.toHaveAttribute("aria-label", /--/);
 
-    const viewerPage = await browser.newPage({ baseURL: base });
+    // A context of its own: the accessibility engine opens a page beside it.
+    const viewerContext = await browser.newContext({ baseURL: base });
+    const viewerPage = await viewerContext.newPage();
     await openLivePhone(viewerPage, { baseURL: base, userId: VIEWER, roomId });
     const topBar = viewerPage.getByTestId("viewer-top-bar");
     await expect(topBar).toContainText("马拉松老王");
     await expect(topBar).toContainText("直播中");
     const strip = viewerPage.getByTestId("viewer-strip");
-    await expect(strip.getByRole("img").first()).not.toHaveAttribute("aria-label", "--");
+    await expect(strip.getByRole("img").first()).not.toHaveAttribute("aria-label", /--/);
     // The anchor sees its viewer arrive.
     await expect(page.getByRole("img", { name: "1 位观众在看" })).toBeVisible({ timeout: 15_000 });
     await shot(page, "real-anchor-moving");
@@ -396,6 +409,6 @@ test.describe("the real page against the live service", () => {
     await expect(viewerPage.getByText("主播暂停中")).toBeVisible({ timeout: 15_000 });
     await shot(page, "real-anchor-paused");
     await shot(viewerPage, "real-viewer-paused");
-    await viewerPage.close();
+    await viewerContext.close();
   });
 });

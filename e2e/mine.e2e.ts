@@ -1,4 +1,5 @@
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
+import { expectAccessible, simulatorFrame } from "./axe";
 import { logEntries, openSimulator } from "./support";
 
 const DAY_SURFACE = "rgb(242, 243, 244)";
@@ -31,8 +32,11 @@ async function expectBar(frame: FrameLocator, background: string, icons: string)
   }
 }
 
-const shot = (page: Page, name: string) =>
-  page.getByTestId("module-frame").screenshot({ path: `test-results/mine-${name}.png` });
+/** A screenshot of the page; it must pass the accessibility engine as shown. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.getByTestId("module-frame").screenshot({ path: `test-results/mine-${name}.png` });
+  await expectAccessible(page, `personal page, ${name}`, simulatorFrame);
+}
 
 /** Presses at (x, y) of the box and moves down through the given distances; the button stays down. */
 async function pressAndPull(
@@ -99,7 +103,7 @@ test("the page shows the profile, figures, functions, medals and the filtered li
 
   await page.getByTestId("theme-switch").uncheck();
   await expect(frame.getByTestId("trailo-mine")).toHaveCSS("background-color", NIGHT_SURFACE);
-  await expect(frame.getByTestId("mine-unread").first()).toHaveCSS("background-color", "rgb(225, 68, 64)");
+  await expect(frame.getByTestId("mine-unread").first()).toHaveCSS("background-color", "rgb(213, 38, 33)");
   await shot(page, "night");
 });
 
@@ -169,7 +173,7 @@ test("taps hand their actions to the host; a pull that ends on a tap target send
   await expectSent("modelCopy", "TL000001");
   await frame.getByRole("button", { name: "设置", exact: true }).click();
   await expectSent("Setting", "Software");
-  await frame.getByRole("button", { name: "累计跑量(公里)" }).click();
+  await frame.getByRole("button", { name: /^累计跑量 [\d.]+ 公里$/ }).click();
   await expectSent("HistoryList", "");
 
   // A pull that starts and ends on the portrait is a pull, not a tap.

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectAccessible, simulatorFrame } from "./axe";
 import { openSimulator } from "./support";
 
 const DAY = "rgb(242, 243, 244)";
@@ -54,13 +55,15 @@ test("the day/night switch turns the page background night and back", async ({ p
   // The portrait has faded in over the app logo before the picture is taken.
   await expect(frame.locator('img[aria-hidden="true"]')).toHaveCSS("opacity", "0");
   await page.getByTestId("module-frame").screenshot({ path: "test-results/promotion-day.png" });
+  await expectAccessible(page, "promotion (day)", simulatorFrame);
 
   await page.getByTestId("theme-switch").uncheck();
   await expect(pageRoot).toHaveCSS("background-color", NIGHT);
   expect(await bodyBackground()).toBe(NIGHT);
   await expect(card).toHaveCSS("background-color", "rgb(45, 49, 60)");
-  await expect(frame.getByText("关于我们")).toHaveCSS("color", "rgb(30, 81, 144)");
+  await expect(frame.getByText("关于我们")).toHaveCSS("color", "rgb(101, 156, 223)");
   await page.getByTestId("module-frame").screenshot({ path: "test-results/promotion-night.png" });
+  await expectAccessible(page, "promotion (night)", simulatorFrame);
 
   await page.getByTestId("theme-switch").check();
   await expect(pageRoot).toHaveCSS("background-color", DAY);

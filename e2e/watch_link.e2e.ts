@@ -1,8 +1,11 @@
 import { type Browser, expect, type FrameLocator, type Page, test } from "@playwright/test";
 import { live, openRunSimulator, phone } from "./run_phones";
 
-/** A broadcaster of its own, so no other file's run reopens or closes this room. */
-const ANCHOR_ID = "9007199254740993";
+/**
+ * A broadcaster of its own on the shared service (the run simulator's default anchor broadcasts only
+ * on the restart file's service), so no other file's run reopens or closes this room.
+ */
+const ANCHOR_ID = "1000000000000001";
 
 // Both broadcasts are this anchor's: one after the other, or the second would close the first.
 test.describe.configure({ mode: "serial" });

@@ -21,15 +21,13 @@ afterEach(() => {
   setLogSink(null);
 });
 
-const deepBlue = "rgb(30, 81, 144)";
-
 describe("TrailoPopularize", () => {
   it.each([
-    ["day", SunTheme(), "rgb(242, 243, 244)", "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
-    ["night", NightTheme(), "rgb(33, 33, 38)", "rgb(45, 49, 60)", "rgb(255, 255, 255)"],
+    ["day", SunTheme(), "rgb(242, 243, 244)", "rgb(255, 255, 255)", "rgb(0, 0, 0)", "rgb(30, 81, 144)"],
+    ["night", NightTheme(), "rgb(33, 33, 38)", "rgb(45, 49, 60)", "rgb(255, 255, 255)", "rgb(101, 156, 223)"],
   ])(
-    "in the %s theme takes the theme's surface and card colours; titles stay deep blue",
-    (_n, theme, surface, card, text) => {
+    "in the %s theme takes the theme's surface and card colours; titles take the deep blue that reads there",
+    (_n, theme, surface, card, text, deepBlue) => {
       render(
         <TLThemeScope theme={theme}>
           <TrailoPopularize />

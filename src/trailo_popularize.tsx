@@ -9,6 +9,8 @@ import { printLog } from "./util/log_util";
 import { cssColor } from "./util/theme_color";
 
 const deepBlue = cssColor(0xff1e5190);
+/** The deep blue as text: at night the shade that reads on the dark surface and cards. */
+const useTitleBlue = () => (useTLTheme().isSun ? deepBlue : cssColor(0xff659cdf));
 const ruleGrey = cssColor(0xff999999);
 
 export const founder = {
@@ -70,7 +72,7 @@ export function InfoWidget({ title, paragraphs, titleStyle }: InfoWidgetProps) {
   );
 }
 
-const sectionTitle: CSSProperties = { color: deepBlue, fontSize: 24, fontWeight: 500 };
+const sectionTitle: CSSProperties = { fontSize: 24, fontWeight: 500 };
 
 function CallButton({ label }: { label: string }) {
   return (
@@ -97,6 +99,7 @@ function CallButton({ label }: { label: string }) {
 }
 
 export function TrailoInfoCard() {
+  const titleStyle = { ...sectionTitle, color: useTitleBlue() };
   return (
     <Card>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
@@ -104,7 +107,7 @@ export function TrailoInfoCard() {
         <div style={{ marginTop: 15 }}>
           <InfoWidget
             title="关于我们"
-            titleStyle={sectionTitle}
+            titleStyle={titleStyle}
             paragraphs={[
               "人生飒行是心理健康问题的专业咨询和全方位服务机构，用一套完整科学的方法，包括专业团队的陪伴、咨询、指导，帮助客户快速走出情绪泥潭，帮助实现正常学习、工作和生活，重见阳光。",
             ]}
@@ -113,7 +116,7 @@ export function TrailoInfoCard() {
         <div style={{ marginTop: 22 }}>
           <InfoWidget
             title="服务范围"
-            titleStyle={sectionTitle}
+            titleStyle={titleStyle}
             paragraphs={[
               "抑郁、焦虑、强迫、叛逆、厌学、退学、游戏成瘾、厌食、抽动、多动、自闭、躁狂、双相和分裂等",
               "首推后付费模式，签约服务，未达约定结果无需付款。",
@@ -153,17 +156,18 @@ function FadeInPortrait() {
 }
 
 export function TrailoCEOInfoCard() {
+  const titleBlue = useTitleBlue();
   return (
     <Card padded={false} style={{ overflow: "hidden" }}>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
         <FadeInPortrait />
-        <div style={{ marginTop: 10, padding: "0 10px", color: deepBlue, fontSize: 28, fontWeight: 700 }}>
+        <div style={{ marginTop: 10, padding: "0 10px", color: titleBlue, fontSize: 28, fontWeight: 700 }}>
           {founder.name}
         </div>
         <div style={{ padding: "0 10px 22px" }}>
           <InfoWidget
             title={founder.role}
-            titleStyle={{ color: deepBlue, fontSize: 14, fontWeight: 400 }}
+            titleStyle={{ color: titleBlue, fontSize: 14, fontWeight: 400 }}
             paragraphs={[founder.biography]}
           />
         </div>
@@ -186,7 +190,7 @@ export function TextItemCard({ text, onTap }: { text: string; onTap: () => void 
         borderRadius: 10,
         background: cssColor(theme.cardColor),
         textAlign: "left",
-        color: deepBlue,
+        color: useTitleBlue(),
         fontSize: 17,
         fontWeight: 500,
         cursor: "pointer",
@@ -200,7 +204,7 @@ export function TextItemCard({ text, onTap }: { text: string; onTap: () => void 
 export function MediaHorizontalList() {
   return (
     <Card>
-      <div style={{ color: deepBlue, fontSize: 17, fontWeight: 400 }}>媒体专访</div>
+      <div style={{ color: useTitleBlue(), fontSize: 17, fontWeight: 400 }}>媒体专访</div>
     </Card>
   );
 }
@@ -210,7 +214,7 @@ const textCards = ["多对一爱心专业团队、定制性解决方案", "距�
 export function TrailoPopularize() {
   const theme = useTLTheme();
   return (
-    <div
+    <main
       data-testid="trailo-popularize"
       style={{
         width: "100%",
@@ -228,7 +232,7 @@ export function TrailoPopularize() {
           margin: 0,
           padding: "20px 7px 15px",
           whiteSpace: "pre-line",
-          color: deepBlue,
+          color: useTitleBlue(),
           fontSize: 26,
           fontWeight: 700,
         }}
@@ -243,6 +247,6 @@ export function TrailoPopularize() {
         ))}
         <MediaHorizontalList />
       </div>
-    </div>
+    </main>
   );
 }

@@ -49,9 +49,10 @@ export function TrailoAppBar() {
       >
         <ChevronLeft size={24} />
       </button>
-      <span
+      <h1
         style={{
           position: "absolute",
+          margin: 0,
           left: 0,
           right: 0,
           bottom: 0,
@@ -65,7 +66,7 @@ export function TrailoAppBar() {
         }}
       >
         运动记录
-      </span>
+      </h1>
     </header>
   );
 }

@@ -16,8 +16,8 @@ function styleOf(view: () => ReactNode, theme: TLThemeData) {
 
 describe("themed texts", () => {
   it.each([
-    ["TitleText day", () => <TitleText text="t" />, SunTheme(), "rgb(17, 167, 14)", "16px", "700"],
-    ["TitleText night", () => <TitleText text="t" />, NightTheme(), "rgb(38, 123, 252)", "16px", "700"],
+    ["TitleText day", () => <TitleText text="t" />, SunTheme(), "rgb(13, 128, 11)", "16px", "700"],
+    ["TitleText night", () => <TitleText text="t" />, NightTheme(), "rgb(87, 153, 253)", "16px", "700"],
     ["InfoText day", () => <InfoText text="t" />, SunTheme(), "rgb(0, 0, 0)", "15px", "400"],
     ["InfoText night", () => <InfoText text="t" />, NightTheme(), "rgb(255, 255, 255)", "15px", "400"],
     ["DetailText night", () => <DetailText text="t" />, NightTheme(), "rgb(255, 255, 255)", "11px", "400"],

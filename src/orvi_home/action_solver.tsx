@@ -1,5 +1,5 @@
 // The tap wrapper through which every tap on the dashboard and the personal page reaches the host.
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { logI } from "../util/log_util";
 import { ActionSolveUtils } from "../util/native_vantel_exchange/action_solve_utils";
 import type { ActionInfo } from "./data/action_info";
@@ -10,12 +10,25 @@ export interface ActionSolverProps {
   children: ReactNode;
   className?: string;
   style?: CSSProperties;
-  /** Accessible name when the child shows no text. */
+  /** Accessible name when the child shows no text; a card's name. */
   label?: string;
+  /**
+   * The child holds actions of its own: the whole card takes taps, and a hidden button named by
+   * `label` carries its action for keyboards and screen readers, so no button sits inside another.
+   */
+  card?: boolean;
 }
 
 /** Without a non-empty action the child is shown as it is, without any tap handling. */
-export function ActionSolver({ action, actionId, children, className, style, label }: ActionSolverProps) {
+export function ActionSolver({
+  action,
+  actionId,
+  children,
+  className,
+  style,
+  label,
+  card = false,
+}: ActionSolverProps) {
   if (!action) {
     return (
       <div className={className} style={style}>
@@ -27,6 +40,23 @@ export function ActionSolver({ action, actionId, children, className, style, lab
     logI(`ActionSolver: ${action}`);
     void ActionSolveUtils.actionSolve(action, actionId ?? "", {});
   };
+  const onTap = (event: MouseEvent) => {
+    // A nested solver takes the taps that land on it.
+    event.stopPropagation();
+    solve();
+  };
+  if (card) {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: keyboards and screen readers reach the card through its button
+      // biome-ignore lint/a11y/useKeyWithClickEvents: the same
+      <div className={`tl-card ${className ?? ""}`} style={{ cursor: "pointer", ...style }} onClick={onTap}>
+        <button type="button" className="tl-card-button tl-visually-hidden" onClick={onTap}>
+          {label}
+        </button>
+        {children}
+      </div>
+    );
+  }
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Enter" || event.key === " ") {
       event.preventDefault();
@@ -41,11 +71,7 @@ export function ActionSolver({ action, actionId, children, className, style, lab
       aria-label={label}
       className={className}
       style={{ cursor: "pointer", ...style }}
-      onClick={(event) => {
-        // A nested solver takes the taps that land on it.
-        event.stopPropagation();
-        solve();
-      }}
+      onClick={onTap}
       onKeyDown={onKeyDown}
     >
       {children}

@@ -1,5 +1,5 @@
 // The dashboard page: groups of server-chosen components, fetched once and refreshed by a pull.
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { Toaster } from "sonner";
 import { InfoText } from "../component/text";
 import { useTLTheme } from "../component/theme";
@@ -97,10 +97,17 @@ export function OrviScreen() {
           background: cssColor(theme.colorScheme.surface),
         }}
       >
+        <h1 className="tl-visually-hidden">工作台</h1>
         <div style={{ height: 20, flex: "none" }} />
         <Content state={state} />
       </main>
-      <Toaster position="top-center" theme={theme.isSun ? "light" : "dark"} richColors />
+      <Toaster
+        position="top-center"
+        theme={theme.isSun ? "light" : "dark"}
+        richColors
+        // The light error text (0xFFE60000) reads at 4.3:1 on its pink: the nearest shade that reads.
+        style={theme.isSun ? ({ "--error-text": "#e00000" } as CSSProperties) : undefined}
+      />
     </OrviScreenViewModelScope>
   );
 }

@@ -2,24 +2,24 @@
 import { useDrag } from "@use-gesture/react";
 import { Check, RefreshCw, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useTLTheme } from "../component/theme";
 import { cssColor } from "../util/theme_color";
 import { useListenable } from "../util/use_notifier";
 import { PullToRefreshController, TRIGGER_DISTANCE } from "./pull_to_refresh";
 import "./orvi_screen.css";
 
-const GREY = cssColor(0xff999999);
 /** Movement below this is a tap, not a pull. */
 const TAP_SLOP = 5;
 
-function RefreshIcon({ controller }: { controller: PullToRefreshController }) {
+function RefreshIcon({ controller, grey }: { controller: PullToRefreshController; grey: string }) {
   const { phase, offset } = controller;
-  if (phase === "succeeded") return <Check size={18} color={GREY} aria-hidden="true" />;
-  if (phase === "failed") return <X size={18} color={GREY} aria-hidden="true" />;
+  if (phase === "succeeded") return <Check size={18} color={grey} aria-hidden="true" />;
+  if (phase === "failed") return <X size={18} color={grey} aria-hidden="true" />;
   const spinning = phase === "refreshing";
   return (
     <RefreshCw
       size={18}
-      color={GREY}
+      color={grey}
       aria-hidden="true"
       className={spinning ? "orvi-spin" : undefined}
       // One turn over the trigger distance, so the icon shows how far the pull has come.
@@ -36,6 +36,7 @@ export function OrviScreenRefresher({
   children: ReactNode;
 }) {
   const [controller] = useState(() => new PullToRefreshController(onRefresh));
+  const grey = cssColor(useTLTheme().textAccents.grey);
   useListenable(controller);
   useEffect(() => () => controller.detach(), [controller]);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -99,8 +100,8 @@ export function OrviScreenRefresher({
       >
         {offset > 0 && (
           <>
-            <RefreshIcon controller={controller} />
-            <span style={{ color: GREY, fontSize: 14, fontWeight: 600 }}>{text}</span>
+            <RefreshIcon controller={controller} grey={grey} />
+            <span style={{ color: grey, fontSize: 14, fontWeight: 600 }}>{text}</span>
           </>
         )}
       </div>

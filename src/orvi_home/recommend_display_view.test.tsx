@@ -148,17 +148,21 @@ describe("customer card", () => {
       screen.getByRole("img", { name: "甲" }).closest("[data-portrait]")?.getAttribute("data-portrait"),
     ).toBe("default");
     fireEvent.click(screen.getByRole("button", { name: "通过" }));
-    fireEvent.click(screen.getByText("甲"));
+    fireEvent.click(screen.getByText("甲", { selector: "span" }));
+    // The card is one control of its own for keyboards and screen readers, not a button of buttons.
+    const card = screen.getByRole("button", { name: "甲" });
+    expect(card.querySelector("button, [role=button]")).toBeNull();
+    fireEvent.click(card);
     await flush();
-    expect(solved().map((a) => (a as { action: string }).action)).toEqual(["Approve", "Detail"]);
+    expect(solved().map((a) => (a as { action: string }).action)).toEqual(["Approve", "Detail", "Detail"]);
     // The item without text is not there at all.
     expect(screen.queryByRole("button", { name: "Reject" })).toBeNull();
   });
 
   it.each([
-    ["day", SunTheme(), "rgb(0, 0, 0)"],
-    ["night", NightTheme(), "rgb(204, 204, 204)"],
-  ])("draws approval chips with their icons in the %s theme", (_n, theme, watchColour) => {
+    ["day", SunTheme(), "rgb(0, 0, 0)", "rgb(32, 90, 249)"],
+    ["night", NightTheme(), "rgb(204, 204, 204)", "rgb(111, 149, 251)"],
+  ])("draws approval chips with their icons in the %s theme", (_n, theme, watchColour, ableColour) => {
     show(
       [
         {
@@ -174,7 +178,7 @@ describe("customer card", () => {
       theme,
     );
     const able = screen.getByText("去审批");
-    expect(able.style.color).toBe("rgb(32, 90, 249)");
+    expect(able.style.color).toBe(ableColour);
     const chipBox = able.closest("[data-chip]") as HTMLElement;
     expect(chipBox.style.background).toBe(theme.isSun ? "rgb(242, 243, 244)" : "rgb(33, 33, 38)");
     expect(chipBox.querySelector("[data-icon]")?.getAttribute("data-icon")).toBe(approvalNotice);

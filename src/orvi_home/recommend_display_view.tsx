@@ -101,7 +101,7 @@ function ComponentSlot({ component }: { component: Component }) {
 
 export function DisplayGroupTitle({ title }: { title: TextPart }) {
   const theme = useTLTheme();
-  const accent = theme.isSun ? 0xff11a70e : 0xff267bfc;
+  const accent = theme.colorScheme.secondary;
   return (
     <div style={{ display: "flex", justifyContent: "space-between" }}>
       <div style={{ display: "flex", alignItems: "center" }}>

@@ -27,7 +27,9 @@ export function HistoryRecord() {
       style={{ background: cssColor(theme.colorScheme.surface) }}
     >
       <TrailoAppBar />
-      <HistoryBody state={state} firstLoad={firstLoad} />
+      <main className="history-body">
+        <HistoryBody state={state} firstLoad={firstLoad} />
+      </main>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { useSelector } from "../util/use_notifier";
 import type { MonthChildren } from "./history_record_model";
 import { type HistoryRow, RecordsMonthGroupTitle, rowHeight, yearChangeOf } from "./history_record_rows";
 import type { HistoryRecordState } from "./history_record_state";
-import { grey, selectedChipBackground } from "./history_style";
+import { grey, selectedChipBackground, selectedChipText } from "./history_style";
 import { ItemMonthGroupTitle, ItemRecordDetail } from "./item_record_detail";
 import { TypesFilter } from "./types_filter";
 
@@ -130,7 +130,6 @@ const MonthFilterScrollViewItem = memo(function MonthFilterScrollViewItem({
   month: MonthChildren;
   selected: boolean;
 }) {
-  const theme = useTLTheme();
   return (
     <button
       type="button"
@@ -146,7 +145,7 @@ const MonthFilterScrollViewItem = memo(function MonthFilterScrollViewItem({
         marginRight: 18,
         borderRadius: 14,
         background: selected ? selectedChipBackground : "transparent",
-        color: selected ? cssColor(theme.primaryColor) : grey,
+        color: selected ? selectedChipText : grey,
         fontSize: 13,
         fontWeight: 400,
         whiteSpace: "nowrap",

@@ -33,7 +33,8 @@ export function RecordTypeFilter({ state }: { state: HistoryRecordState }) {
   const selected = useSelector(state, (s) => s.selectedRecordType);
   const onSurface = cssColor(theme.colorScheme.onSurface);
   return (
-    <DropdownMenu.Root>
+    // Not modal: a modal menu hides the page under aria-hidden while its controls stay focusable.
+    <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
         <button
           type="button"
@@ -45,40 +46,39 @@ export function RecordTypeFilter({ state }: { state: HistoryRecordState }) {
           <ChevronDown size={20} color={onSurface} aria-hidden="true" />
         </button>
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content
-          side="bottom"
-          align="start"
-          sideOffset={27}
-          collisionPadding={8}
-          style={{
-            zIndex: 20,
-            minWidth: 160,
-            padding: "8px 0",
-            borderRadius: 4,
-            background: cssColor(theme.cardColor),
-            boxShadow: "0 4px 16px rgba(0, 0, 0, 0.18)",
-          }}
-        >
-          {state.recordTypeOptions.map((option) => (
-            <DropdownMenu.Item
-              key={option}
-              className="history-menu-item"
-              onSelect={() => state._recordTypeChanged(option)}
-              style={{
-                height: 48,
-                display: "flex",
-                alignItems: "center",
-                padding: "0 16px",
-                color: onSurface,
-                fontSize: 15,
-              }}
-            >
-              {option}
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
+      {/* In place, not in a portal: the menu stays inside the page's main landmark. */}
+      <DropdownMenu.Content
+        side="bottom"
+        align="start"
+        sideOffset={27}
+        collisionPadding={8}
+        style={{
+          zIndex: 20,
+          minWidth: 160,
+          padding: "8px 0",
+          borderRadius: 4,
+          background: cssColor(theme.cardColor),
+          boxShadow: "0 4px 16px rgba(0, 0, 0, 0.18)",
+        }}
+      >
+        {state.recordTypeOptions.map((option) => (
+          <DropdownMenu.Item
+            key={option}
+            className="history-menu-item"
+            onSelect={() => state._recordTypeChanged(option)}
+            style={{
+              height: 48,
+              display: "flex",
+              alignItems: "center",
+              padding: "0 16px",
+              color: onSurface,
+              fontSize: 15,
+            }}
+          >
+            {option}
+          </DropdownMenu.Item>
+        ))}
+      </DropdownMenu.Content>
     </DropdownMenu.Root>
   );
 }

@@ -5,7 +5,7 @@ import { Drawer } from "vaul";
 import { useTLTheme } from "../component/theme";
 import { cssColor } from "../util/theme_color";
 import { useListenable } from "../util/use_notifier";
-import { checkedOptionBackground, grey } from "./history_style";
+import { checkedOptionBackground, checkedOptionText, grey } from "./history_style";
 import { type ConfirmTypes, TypeOptionsSheetState } from "./type_options";
 
 export function TypesFilter({ onConfirm }: { onConfirm: ConfirmTypes }) {
@@ -57,7 +57,7 @@ export function TypesFilter({ onConfirm }: { onConfirm: ConfirmTypes }) {
             borderTopRightRadius: 20,
           }}
         >
-          <Drawer.Title className="history-visually-hidden">筛选</Drawer.Title>
+          <Drawer.Title className="tl-visually-hidden">筛选</Drawer.Title>
           <TypeOptionsBottomSheet
             key={opening}
             onConfirm={(ranges, sportTypes, taskTypes) => {
@@ -122,7 +122,7 @@ export function TypeOptionsBottomSheet({ onConfirm }: { onConfirm: ConfirmTypes 
           style={{
             ...button,
             borderRadius: 9,
-            background: cssColor(theme.colorScheme.secondary),
+            background: cssColor(theme.colorScheme.secondaryFill),
             color: "white",
           }}
         >
@@ -173,7 +173,7 @@ export function TypeOptionsView({
               label={label}
               pressed={on}
               background={on ? checkedOptionBackground : cssColor(theme.colorScheme.surface)}
-              color={on ? cssColor(theme.colorScheme.secondary) : grey}
+              color={on ? checkedOptionText(theme.isSun) : grey}
               onTap={() => onTap(label)}
             />
           );

@@ -77,12 +77,11 @@ export function ComponentSelectList({ sample }: { sample: PaletteSample }) {
   });
   return (
     <div style={{ padding: 15, display: "flex", flexDirection: "column" }}>
-      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the draggable's attributes give it the button role */}
+      {/* The whole item takes the pointer; keyboards and screen readers take it by its button. */}
       <div
         ref={setNodeRef}
-        {...attributes}
         {...listeners}
-        aria-label="统计面板组件"
+        className="tl-card"
         data-testid="palette-item"
         style={{
           cursor: isDragging ? "grabbing" : "grab",
@@ -91,7 +90,16 @@ export function ComponentSelectList({ sample }: { sample: PaletteSample }) {
           borderRadius: 10,
         }}
       >
-        <DisplayGroupView group={isDragging ? sample.draggingGroup : sample.restGroup} />
+        <button
+          type="button"
+          {...attributes}
+          aria-label="统计面板组件"
+          className="tl-card-button tl-visually-hidden"
+        />
+        {/* A picture of the panel: its tabs and filter are not controls of the palette. */}
+        <div inert aria-hidden="true">
+          <DisplayGroupView group={isDragging ? sample.draggingGroup : sample.restGroup} />
+        </div>
       </div>
     </div>
   );
@@ -118,7 +126,7 @@ function TemplateCanvas({ groups }: { groups: readonly DisplayGroup[] }) {
         <div style={{ padding: 30, textAlign: "center" }}>
           <DetailText
             text={stacked ? "把上方的组件拖到这里" : "把左侧的组件拖到这里"}
-            color={0xff999999}
+            color={theme.textAccents.grey}
             fontSize={14}
           />
         </div>
@@ -179,6 +187,7 @@ export function TemplateEditScreen() {
         className="template-edit"
         style={{ background: cssColor(theme.colorScheme.surface) }}
       >
+        <h1 className="tl-visually-hidden">模板编辑</h1>
         <div
           data-testid="template-palette"
           className="template-edit-column template-edit-palette"

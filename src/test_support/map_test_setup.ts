@@ -24,9 +24,14 @@ export function samplePosition(i: number, fields: PositionFields = {}): Position
 export interface TrackSetupOptions {
   anchor?: boolean;
   renderMarkerIcon?: (devicePixelRatio: number) => Promise<Uint8Array>;
+  reducedMotion?: boolean;
 }
 
-export function trackSetup({ anchor = true, renderMarkerIcon }: TrackSetupOptions = {}) {
+export function trackSetup({
+  anchor = true,
+  renderMarkerIcon,
+  reducedMotion = false,
+}: TrackSetupOptions = {}) {
   const clock = { now: START_MS, generation: 1, gone: false, leaving: false };
   const vm = new TrailoLiveViewModel({ now: () => clock.now, voiceOn: false });
   const timers = new ManualTimers();
@@ -45,6 +50,7 @@ export function trackSetup({ anchor = true, renderMarkerIcon }: TrackSetupOption
     devicePixelRatio: () => 3,
     now: () => clock.now,
     renderMarkerIcon: icon,
+    reducedMotion: () => reducedMotion,
   });
   /** Lets awaited map answers settle. */
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

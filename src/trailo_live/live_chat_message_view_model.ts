@@ -11,6 +11,8 @@ export interface LiveChatRowOptions {
   fromAnchor?: boolean;
   /** Epoch milliseconds; the view model passes its own clock. */
   createdAt?: number;
+  /** Replayed at joining: shown, never announced. */
+  history?: boolean;
 }
 
 export class LiveChatMessageViewModel {
@@ -23,6 +25,7 @@ export class LiveChatMessageViewModel {
   readonly anchorDistance: number | null;
   readonly fromAnchor: boolean;
   readonly createdAt: number;
+  readonly history: boolean;
   thumbCount: number;
 
   constructor(model: LiveMessageModel, options: LiveChatRowOptions = {}) {
@@ -30,6 +33,7 @@ export class LiveChatMessageViewModel {
     this.anchorDistance = options.anchorDistance ?? null;
     this.fromAnchor = options.fromAnchor ?? false;
     this.createdAt = options.createdAt ?? Date.now();
+    this.history = options.history ?? false;
     this.thumbCount = model.amount ?? 1;
     this.bindData();
   }
@@ -60,6 +64,18 @@ export class LiveChatMessageViewModel {
     }
   }
 
+  /** What a screen reader hears for the row. */
+  get spoken(): string {
+    switch (this.type) {
+      case MessageType.DANMAKU:
+        return `${this.nickname}：${this.text}`;
+      case MessageType.THUMB:
+        return `${this.nickname} 赞 ×${this.thumbCount}`;
+      default:
+        return this.text;
+    }
+  }
+
   _handNickname(): void {
     const name = this.model.uNickname ?? "";
     if (name.length <= nicknameMaxUnits) {
@@ -74,11 +90,12 @@ export class LiveChatMessageViewModel {
   }
 
   /** The same row with more likes merged in; a new object so row views that compare rows see it. */
-  withMoreThumbs(amount: number): LiveChatMessageViewModel {
+  withMoreThumbs(amount: number, { history = false } = {}): LiveChatMessageViewModel {
     const merged = new LiveChatMessageViewModel(this.model, {
       anchorDistance: this.anchorDistance,
       fromAnchor: this.fromAnchor,
       createdAt: this.createdAt,
+      history,
     });
     merged.thumbCount = this.thumbCount + amount;
     return merged;

@@ -147,6 +147,11 @@ export class LiveMetrics {
     return this.isRope ? "当前个数" : this.distanceUnit;
   }
 
+  /** The distance figure as a screen reader says it, with its caption and unit. */
+  get distanceSpoken(): string {
+    return this.isRope ? `当前个数 ${this.distance}` : `距离 ${this.distance} ${this.distanceUnit}`;
+  }
+
   /** Metres in the displayed unit: whole metres when swimming, two decimals otherwise. */
   formatDistance(metres: number | null | undefined): string {
     if (metres === null || metres === undefined) return "--";

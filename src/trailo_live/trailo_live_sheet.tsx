@@ -15,6 +15,7 @@ import {
   _computeDetents,
   anchorFades,
   gripHeight,
+  gripKeyTarget,
   type LiveSheetController,
   sheetOverhang,
 } from "./trailo_live_sheet_controller";
@@ -117,7 +118,7 @@ export function LiveDragSheet({
   }, [engine]);
 
   const areaRef = useRef<HTMLDivElement>(null);
-  const sheetRef = useRef<HTMLDivElement>(null);
+  const sheetRef = useRef<HTMLElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
   const heroRef = useRef<HTMLDivElement>(null);
@@ -218,10 +219,11 @@ export function LiveDragSheet({
   return (
     <div ref={areaRef} className="live-sheet-area" data-testid="live-sheet-area">
       <div className="live-sheet-room" style={{ bottom: keyboardInset + footerHeight }}>
-        <div
+        <section
           ref={sheetRef}
           className="live-sheet"
           data-testid="live-sheet"
+          aria-label="直播面板"
           data-detents={layout.detents.join(",")}
           style={{ height: contentHeight }}
           {...bind()}
@@ -243,11 +245,12 @@ export function LiveDragSheet({
             aria-valuemin={0}
             aria-valuemax={2}
             aria-valuenow={controller.detentIndex}
+            aria-valuetext={detentNames[controller.detentIndex]}
             aria-orientation="vertical"
             onKeyDown={(e) => {
-              if (e.key === "ArrowUp" || e.key === "ArrowRight") engine.increase();
-              else if (e.key === "ArrowDown" || e.key === "ArrowLeft") engine.decrease();
-              else return;
+              const target = gripKeyTarget(e.key, controller.detentIndex);
+              if (target === null) return;
+              engine.settleAt(target);
               e.preventDefault();
             }}
           >
@@ -275,7 +278,7 @@ export function LiveDragSheet({
               </div>
             ) : null}
           </div>
-        </div>
+        </section>
       </div>
       <div className="live-sheet-footer" style={{ bottom: keyboardInset }}>
         <Measure

@@ -6,6 +6,7 @@ import {
   type DetentInput,
   type Detents,
   expansionOf,
+  gripKeyTarget,
   LiveSheetController,
   occludedOf,
   overlayOpacity,
@@ -83,6 +84,23 @@ describe("drag and release", () => {
   it("picks the lower of two equal detents", () => {
     expect(releaseIndex([76, 336, 336], 330, 0)).toBe(1);
     expect(releaseIndex([76, 336, 336], 336, 900)).toBe(2);
+  });
+});
+
+describe("the grip's keys", () => {
+  it.each([
+    ["ArrowUp", 1, 2],
+    ["ArrowUp", 2, 2],
+    ["ArrowRight", 0, 1],
+    ["ArrowDown", 1, 0],
+    ["ArrowDown", 0, 0],
+    ["ArrowLeft", 2, 1],
+    ["Home", 2, 0],
+    ["End", 0, 2],
+    ["Enter", 1, null],
+    ["PageUp", 1, null],
+  ])("%s from detent %i goes to %s", (key, from, to) => {
+    expect(gripKeyTarget(key, from)).toBe(to);
   });
 });
 

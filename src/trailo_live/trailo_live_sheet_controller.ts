@@ -4,6 +4,24 @@ import { ValueNotifier } from "../util/notifier";
 
 export const DetentIndex = { collapsed: 0, middle: 1, top: 2 } as const;
 
+/** The detent a key on the sheet's grip (a vertical slider) takes the sheet to; null for other keys. */
+export function gripKeyTarget(key: string, index: number): number | null {
+  switch (key) {
+    case "ArrowUp":
+    case "ArrowRight":
+      return Math.min(index + 1, DetentIndex.top);
+    case "ArrowDown":
+    case "ArrowLeft":
+      return Math.max(index - 1, DetentIndex.collapsed);
+    case "Home":
+      return DetentIndex.collapsed;
+    case "End":
+      return DetentIndex.top;
+    default:
+      return null;
+  }
+}
+
 export class LiveSheetController {
   /** Current height of the sheet above the footer. */
   readonly sheetHeight = new ValueNotifier(0);

@@ -4,10 +4,13 @@ import { type ARGB, cssColor } from "../util/theme_color";
 
 export { type LiveNumStyle, liveNum } from "./live_metrics";
 
+// The page is light in both themes. Red, green and blue are the nearest shades of 0xFFE14440,
+// 0xFF11A70E and 0xFF267BFC that read at 4.5:1 as text on white and on the pale grey, and carry
+// white text as well.
 export const LiveColor = {
-  red: 0xffe14440,
-  green: 0xff11a70e,
-  blue: 0xff267bfc,
+  red: 0xffd52621,
+  green: 0xff0d800b,
+  blue: 0xff0363f5,
   dark: 0xff292929,
   grey: 0xff666666,
   pale: 0xfff2f3f4,

@@ -493,11 +493,14 @@ export class TrailoLiveViewModel extends ChangeNotifier {
     return null;
   }
 
-  addChat(message: LiveMessageModel, { fromAnchor = false }: { fromAnchor?: boolean } = {}): void {
+  addChat(
+    message: LiveMessageModel,
+    { fromAnchor = false, history = false }: { fromAnchor?: boolean; history?: boolean } = {},
+  ): void {
     const type = MessageTypeExtension.fromName(message.type);
     const last = this._chats.last;
     if (type === MessageType.THUMB && last?.type === MessageType.THUMB && last.uId === message.uId) {
-      this._chats.replaceLast(last.withMoreThumbs(message.amount ?? 1));
+      this._chats.replaceLast(last.withMoreThumbs(message.amount ?? 1, { history }));
       this.notifyListeners();
       return;
     }
@@ -506,6 +509,7 @@ export class TrailoLiveViewModel extends ChangeNotifier {
         anchorDistance: this._anchorDistanceOf(type, message),
         fromAnchor,
         createdAt: this.now(),
+        history,
       }),
     );
     this._chats.trimTo(maxChatRows);

@@ -197,26 +197,42 @@ export function LiveAvatar({
   );
 }
 
-/** A label above a figure, with an optional unit and a divider on its left. */
+/** A figure's caption, value and unit in one name: "时长 12:34", "均速 10.5 公里/时". */
+export function spokenFigure(caption: string, value: string, unit?: string): string {
+  return unit ? `${caption} ${value} ${unit}` : `${caption} ${value}`;
+}
+
+/**
+ * A label above a figure, with an optional unit and a divider on its left. The figure's name
+ * carries the label and unit (or `spoken`), so a screen reader hears them once, together.
+ */
 export const _Stat = memo(function Stat({
   label,
   value,
   unit,
+  spoken,
   size,
   divider = false,
 }: {
   label: string;
   value: string;
   unit?: string;
+  spoken?: string;
   size: number;
   divider?: boolean;
 }) {
   return (
     <div className={divider ? "live-stat live-stat-divided" : "live-stat"}>
-      <span className="live-stat-label">{label}</span>
+      <span className="live-stat-label" aria-hidden="true">
+        {label}
+      </span>
       <span className="live-baseline-row live-stat-value">
-        <LiveDigits text={value} style={liveNum(size, { height: 1.1 })} />
-        {unit ? <span className="live-unit">{` ${unit}`}</span> : null}
+        <LiveDigits
+          text={value}
+          style={liveNum(size, { height: 1.1 })}
+          label={spoken ?? spokenFigure(label, value, unit)}
+        />
+        {unit ? <span className="live-unit" aria-hidden="true">{` ${unit}`}</span> : null}
       </span>
     </div>
   );

@@ -8,6 +8,7 @@ import { useSelector } from "../util/use_notifier";
 import { solveUrl } from "../util/utils";
 import {
   copyIdAction,
+  figureName,
   personalInfoAction,
   type RunFigure,
   runFigures,
@@ -100,12 +101,19 @@ export function TLMineInfoDetail({ vm }: { vm: TLMineViewModel }) {
       </MineTap>
       <div style={{ minWidth: 0, flex: 1, marginLeft: 10, display: "flex", flexDirection: "column", gap: 4 }}>
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          <span
+          <h1
             data-testid="mine-nickname"
-            style={{ ...ellipsis, color: WHITE, fontSize: 22, fontWeight: 600, lineHeight: "28px" }}
+            style={{
+              ...ellipsis,
+              margin: 0,
+              color: WHITE,
+              fontSize: 22,
+              fontWeight: 600,
+              lineHeight: "28px",
+            }}
           >
             {info?.nickName ?? ""}
-          </span>
+          </h1>
           <SexBadgeView sex={info?.sex} />
         </div>
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
@@ -132,7 +140,6 @@ function TLMineInfoRunDataWidget({ figure }: { figure: RunFigure }) {
   return (
     <MineTap
       of={figure}
-      label={figure.label}
       style={{
         flex: `0 0 ${figure.share * 100}%`,
         minWidth: 0,
@@ -144,8 +151,10 @@ function TLMineInfoRunDataWidget({ figure }: { figure: RunFigure }) {
         justifyContent: "center",
       }}
     >
+      <span className="tl-visually-hidden">{figureName(figure)}</span>
       <span
         data-testid="mine-figure"
+        aria-hidden="true"
         style={{
           ...ellipsis,
           maxWidth: "100%",
@@ -157,7 +166,10 @@ function TLMineInfoRunDataWidget({ figure }: { figure: RunFigure }) {
       >
         {figure.value}
       </span>
-      <span style={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 11, fontWeight: 600, lineHeight: "14px" }}>
+      <span
+        aria-hidden="true"
+        style={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 11, fontWeight: 600, lineHeight: "14px" }}
+      >
         {figure.label}
       </span>
     </MineTap>

@@ -106,14 +106,16 @@ export function TLMineHonorMedal({ vm }: { vm: TLMineViewModel }) {
     <MineCard testId="mine-medals">
       <MineTap
         of={medalCardAction}
-        label="奖牌荣誉"
         style={{ height: "100%", display: "flex", alignItems: "center", paddingLeft: 20 }}
       >
         <div style={{ flex: "none", width: "calc((100vw - 80px) * 0.46)" }}>
           <div style={{ fontSize: 20, lineHeight: "26px", color: cssColor(theme.colorScheme.onSurface) }}>
             奖牌荣誉
           </div>
-          <div data-testid="mine-medal-summary" style={{ marginTop: 4, fontSize: 12, color: GREY }}>
+          <div
+            data-testid="mine-medal-summary"
+            style={{ marginTop: 4, fontSize: 12, color: cssColor(theme.textAccents.grey) }}
+          >
             {medalSummary(model.medalCount, model.honourCount)}
           </div>
         </div>
@@ -175,7 +177,6 @@ function TLMineListWidget({ entry }: { entry: TLMineListModel }) {
   return (
     <MineTap
       of={{ action: entry.actionType, actionId: entry.actionId }}
-      label={entry.title ?? undefined}
       style={{ display: "flex", height: 50 }}
     >
       <div data-testid="mine-entry" style={half}>
@@ -219,7 +220,7 @@ function RetryRow({ onRetry }: { onRetry: () => void }) {
         padding: 10,
       }}
     >
-      <span style={{ fontSize: 14, color: GREY }}>加载失败，请稍后重试</span>
+      <span style={{ fontSize: 14, color: cssColor(theme.textAccents.grey) }}>加载失败，请稍后重试</span>
       <button
         type="button"
         onClick={onRetry}

@@ -54,7 +54,7 @@ export function TLMineWidget() {
       }}
     >
       <TLMineInfoNav vm={vm} />
-      <div
+      <main
         ref={scrollRef}
         data-testid="mine-scroll"
         {...bind()}
@@ -70,7 +70,7 @@ export function TLMineWidget() {
         <TLMineFunction />
         <TLMineHonorMedal vm={vm} />
         <TLMineList vm={vm} onRetry={() => void state.requestMineData()} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -33,9 +33,23 @@ export type SwatchShade = (typeof swatchShades)[number];
 export type TLColorScheme = {
   readonly brightness: "light";
   readonly primary: ARGB;
+  /** As text and lines on the surface and cards. */
   readonly secondary: ARGB;
+  /** Behind white text: at night the blue that reads on dark cards is too light for that. */
+  readonly secondaryFill: ARGB;
   readonly surface: ARGB;
   readonly onSurface: ARGB;
+};
+
+/**
+ * The pages' accent hues as text on the theme's surface and cards, each at the nearest shade
+ * that keeps a 4.5:1 contrast there: darker by day, lighter at night.
+ */
+export type TLTextAccents = {
+  readonly red: ARGB;
+  readonly green: ARGB;
+  readonly blue: ARGB;
+  readonly grey: ARGB;
 };
 
 export type TLThemeData = {
@@ -47,6 +61,7 @@ export type TLThemeData = {
   readonly dividerColor: ARGB;
   readonly scaffoldBackgroundColor: ARGB;
   readonly textTheme: TLTextTheme;
+  readonly textAccents: TLTextAccents;
 };
 
 const BLACK: ARGB = 0xff000000;
@@ -88,11 +103,13 @@ type ThemeValues = {
   shade: ARGB;
   surface: ARGB;
   secondary: ARGB;
+  secondaryFill: ARGB;
   onSurface: ARGB;
   card: ARGB;
   divider: ARGB;
   background: ARGB;
   text: ARGB;
+  textAccents: TLTextAccents;
 };
 
 /** The swatch's own value; only its shades differ between day and night. */
@@ -109,6 +126,7 @@ function buildTheme(v: ThemeValues): TLThemeData {
       brightness: "light",
       primary: SWATCH_PRIMARY,
       secondary: v.secondary,
+      secondaryFill: v.secondaryFill,
       surface: v.surface,
       onSurface: v.onSurface,
     },
@@ -116,6 +134,7 @@ function buildTheme(v: ThemeValues): TLThemeData {
     dividerColor: v.divider,
     scaffoldBackgroundColor: v.background,
     textTheme: textTheme(v.text),
+    textAccents: v.textAccents,
   };
 }
 
@@ -124,12 +143,15 @@ export function SunTheme(): TLThemeData {
     isSun: true,
     shade: 0xff205af9,
     surface: 0xfff2f3f4,
-    secondary: 0xff11a70e,
+    // 0xFF11A70E reads at 2.9:1 on the surface.
+    secondary: 0xff0d800b,
+    secondaryFill: 0xff0d800b,
     onSurface: BLACK,
     card: WHITE,
     divider: 0xffeeeeee,
     background: 0xfff2f3f4,
     text: BLACK,
+    textAccents: { red: 0xffd52621, green: 0xff0d800b, blue: 0xff205af9, grey: 0xff6e6e6e },
   });
 }
 
@@ -138,12 +160,15 @@ export function NightTheme(): TLThemeData {
     isSun: false,
     shade: 0xffe14440,
     surface: 0xff212126,
-    secondary: 0xff267bfc,
+    // 0xFF267BFC reads at 3.3:1 on the cards and carries white text at 3.9:1.
+    secondary: 0xff5799fd,
+    secondaryFill: 0xff0f6dfc,
     onSurface: WHITE,
     card: 0xff2d313c,
     divider: 0xff2d313c,
     background: 0xff212126,
     text: WHITE,
+    textAccents: { red: 0xffe97774, green: 0xff12b20f, blue: 0xff6f95fb, grey: 0xff999999 },
   });
 }
 
@@ -223,12 +248,14 @@ export function themeCssVariables(theme: TLThemeData): Record<string, string> {
     "--tl-primary": cssColor(theme.primaryColor),
     "--tl-swatch": cssColor(theme.primarySwatch[500]),
     "--tl-secondary": cssColor(theme.colorScheme.secondary),
+    "--tl-secondary-fill": cssColor(theme.colorScheme.secondaryFill),
     "--tl-surface": cssColor(theme.colorScheme.surface),
     "--tl-on-surface": cssColor(theme.colorScheme.onSurface),
     "--tl-card": cssColor(theme.cardColor),
     "--tl-divider": cssColor(theme.dividerColor),
     "--tl-background": cssColor(theme.scaffoldBackgroundColor),
     "--tl-text": cssColor(theme.textTheme.bodyMedium.color),
+    "--tl-text-grey": cssColor(theme.textAccents.grey),
   };
   for (const shade of swatchShades) vars[`--tl-swatch-${shade}`] = cssColor(theme.primarySwatch[shade]);
   for (const name of textStyleNames) {

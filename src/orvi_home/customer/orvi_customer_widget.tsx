@@ -9,7 +9,6 @@ import defaultPortrait from "../assets/default_portrait.svg";
 import type { OrviCustomer } from "../data/orvi_customer";
 import { StatePartRowView, StatePartView } from "./state_part_view";
 
-const GREY = 0xff999999;
 const PORTRAIT = 120;
 
 const portraitBox: CSSProperties = {
@@ -72,6 +71,8 @@ export function OrviCustomerWidget({ customer }: { customer: OrviCustomer }) {
   return (
     <ActionInfoSolver
       info={customer.actionInfo}
+      card
+      label={name}
       style={{ display: "flex", flexDirection: "column", width: "100%" }}
     >
       <div data-testid="orvi-customer" data-customer-id={customer.id} style={{ display: "flex" }}>
@@ -92,7 +93,9 @@ export function OrviCustomerWidget({ customer }: { customer: OrviCustomer }) {
             {customer.name !== null && (
               <TitleText text={customer.name} color={theme.colorScheme.onSurface} fontSize={16} />
             )}
-            {customer.stage !== null && <InfoText text={`阶段：${customer.stage}`} color={GREY} />}
+            {customer.stage !== null && (
+              <InfoText text={`阶段：${customer.stage}`} color={theme.textAccents.grey} />
+            )}
             {customer.team && (
               <>
                 <div style={{ display: "flex", flexWrap: "wrap", gap: 5 }}>
@@ -109,7 +112,7 @@ export function OrviCustomerWidget({ customer }: { customer: OrviCustomer }) {
           {customer.detail !== null && (
             <div>
               <div style={{ height: 10 }} />
-              <InfoText text={customer.detail} color={GREY} />
+              <InfoText text={customer.detail} color={theme.textAccents.grey} />
             </div>
           )}
         </div>

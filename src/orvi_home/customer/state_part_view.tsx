@@ -9,8 +9,6 @@ import approvalNotice from "../assets/approval_notice.svg";
 import approvalWatch from "../assets/approval_watch.svg";
 import type { StatePart } from "../data/orvi_customer";
 
-const GREY: ARGB = 0xff999999;
-
 /** An SVG asset drawn in one colour: the asset is the mask, the colour the fill. */
 export function TintedIcon({ src, color, size }: { src: string; color: ARGB; size: number }) {
   const mask = `url("${src}") center / contain no-repeat`;
@@ -56,7 +54,7 @@ function StatePartLook({ part, text }: { part: StatePart; text: string }) {
   const theme = useTLTheme();
   switch (part.uiState) {
     case "normalText":
-      return <InfoText text={text} color={GREY} />;
+      return <InfoText text={text} color={theme.textAccents.grey} />;
     case "primaryText":
       return <InfoText text={text} color={theme.colorScheme.secondary} />;
     case "warningTag":
@@ -70,17 +68,17 @@ function StatePartLook({ part, text }: { part: StatePart; text: string }) {
             whiteSpace: "nowrap",
           }}
         >
-          <DetailText text={text} color={theme.primaryColor} />
+          <DetailText text={text} color={theme.textAccents.blue} />
         </span>
       );
     case "successButton":
-      return <ButtonChip text={text} color={0xff11a70e} />;
+      return <ButtonChip text={text} color={theme.textAccents.green} />;
     case "errorButton":
-      return <ButtonChip text={text} color={0xffe14440} />;
+      return <ButtonChip text={text} color={theme.textAccents.red} />;
     case "unableToApprove":
       return <ButtonChip text={text} color={theme.isSun ? 0xff000000 : 0xffcccccc} icon={approvalWatch} />;
     case "ableToApprove":
-      return <ButtonChip text={text} color={0xff205af9} icon={approvalNotice} />;
+      return <ButtonChip text={text} color={theme.textAccents.blue} icon={approvalNotice} />;
     case "unknown":
       printLog("StatePartView: 未知的StatePartType：", part.uiState);
       return null;

@@ -9,7 +9,6 @@ import { ActionInfoSolver } from "../action_solver";
 import type { Categories, OrviStatisticRow } from "../data/orvi_statistic_data";
 import { dividerPath } from "./divider_path";
 
-const GREY: ARGB = 0xff999999;
 const DIVIDER_HEIGHT = 15;
 
 export function StatisticComponentNumDataBean({
@@ -20,16 +19,17 @@ export function StatisticComponentNumDataBean({
   ref?: Ref<HTMLDivElement>;
 }) {
   const theme = useTLTheme();
+  const grey = theme.textAccents.grey;
   return (
     <div ref={ref} data-has-children={row.hasChildren || undefined}>
       <ActionInfoSolver
         info={row.actionInfo}
         style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}
       >
-        <DetailText text={row.text} fontWeight={700} color={GREY} />
+        <DetailText text={row.text} fontWeight={700} color={grey} />
         <div style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
           <TitleText text={String(row.value)} fontWeight={700} color={theme.colorScheme.onSurface} />
-          <ChevronRight size={14} color={cssColor(GREY)} aria-hidden="true" />
+          <ChevronRight size={14} color={cssColor(grey)} aria-hidden="true" />
         </div>
       </ActionInfoSolver>
     </div>

@@ -3,6 +3,7 @@ import { ChevronRight } from "lucide-react";
 import { useRef, useState } from "react";
 import { toast } from "sonner";
 import { InfoText, TitleText } from "../../component/text";
+import { useTLTheme } from "../../component/theme";
 import { cssColor } from "../../util/theme_color";
 import { ActionInfoSolver } from "../action_solver";
 import type { CategoryMore, OrviStatisticData } from "../data/orvi_statistic_data";
@@ -13,14 +14,14 @@ import { StatisticCategoryPanel } from "./statistic_category_panel";
 import { type OnRangeChange, StatisticFilterWidget } from "./statistic_filter_widget";
 import { TrailoHorizontalSelectWidget } from "./trailo_horizontal_select_widget";
 
-const GREY = 0xff999999;
 export const UPDATE_FAILED_NOTICE = "统计数据更新失败，请稍后重试";
 
 function MoreLink({ more }: { more: CategoryMore }) {
+  const grey = useTLTheme().textAccents.grey;
   return (
     <ActionInfoSolver info={more.actionInfo} style={{ display: "flex", alignItems: "center" }}>
-      <InfoText text={more.text ?? ""} color={GREY} fontSize={14} fontWeight={700} />
-      <ChevronRight size={14} color={cssColor(GREY)} aria-hidden="true" />
+      <InfoText text={more.text ?? ""} color={grey} fontSize={14} fontWeight={700} />
+      <ChevronRight size={14} color={cssColor(grey)} aria-hidden="true" />
     </ActionInfoSolver>
   );
 }

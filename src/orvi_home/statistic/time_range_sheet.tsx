@@ -59,9 +59,10 @@ const alpha = (argb: ARGB, a: number) => ((Math.round(a * 255) << 24) | (argb & 
 function CustomRangePicker({ onPicked, onDismiss }: { onPicked: OnRangePicked; onDismiss: () => void }) {
   const theme = useTLTheme();
   const [range, setRange] = useState<DateRange | undefined>();
-  const accent = theme.colorScheme.secondary;
+  const accent = theme.colorScheme.secondaryFill;
   const pickerStyle = {
     "--rdp-accent-color": cssColor(accent),
+    "--rdp-today-color": cssColor(theme.colorScheme.secondary),
     "--rdp-accent-background-color": cssColor(alpha(accent, 0.2)),
     "--rdp-range_middle-color": cssColor(theme.colorScheme.onSurface),
     color: cssColor(theme.colorScheme.onSurface),
@@ -139,15 +140,6 @@ function SheetBody({ onPicked, onCancel }: { onPicked: OnRangePicked; onCancel: 
   );
 }
 
-const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-};
-
 /** A modal sheet from the bottom; every opening starts on the list. */
 export function TimeRangeBottomSheet({
   open,
@@ -179,7 +171,7 @@ export function TimeRangeBottomSheet({
             outline: "none",
           }}
         >
-          <Drawer.Title style={visuallyHidden}>选择时间范围</Drawer.Title>
+          <Drawer.Title className="tl-visually-hidden">选择时间范围</Drawer.Title>
           <SheetBody
             onPicked={(start, end) => {
               onPicked(start, end);

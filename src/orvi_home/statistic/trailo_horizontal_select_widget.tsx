@@ -37,7 +37,7 @@ export function TrailoHorizontalSelectWidget({
               padding: "4px 10px",
               border: "none",
               borderRadius: corners(i, labels.length),
-              background: cssColor(selected ? theme.colorScheme.secondary : theme.colorScheme.surface),
+              background: cssColor(selected ? theme.colorScheme.secondaryFill : theme.colorScheme.surface),
               textAlign: "center",
               cursor: "pointer",
             }}

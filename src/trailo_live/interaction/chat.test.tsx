@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LiveMessageModel, MessageType } from "../Data/live_message_model";
 import { Position } from "../Data/position";
 import { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { ChatArea } from "./chat_area";
+import { ChatAnnouncer, ChatArea } from "./chat_area";
 import { HostDanmakuOverlay } from "./danmaku_overlay";
 import { comment, fakeActions, fakeSheet } from "./test_support";
 
@@ -55,6 +55,34 @@ describe("chat rows", () => {
     expect(list.querySelectorAll("[data-chat-row]")).toHaveLength(3);
     expect(within(list).getByRole("button", { name: "加油！" })).toBeTruthy();
     expect(within(list).queryByRole("button", { name: "注意补水" })).toBeNull();
+  });
+});
+
+describe("what a screen reader hears", () => {
+  it("the log takes focus; rows replayed at joining are shown but only live rows are announced", () => {
+    const vm = new TrailoLiveViewModel({ voiceOn: false });
+    vm.addChat(comment("早上好", { nickname: "阿杰" }), { history: true });
+    const { list } = chatOf(vm);
+    render(<ChatAnnouncer viewModel={vm} />);
+    const announcer = screen.getByTestId("chat-announcer");
+    expect(list.getAttribute("role")).toBe("log");
+    expect(list.tabIndex).toBe(0);
+    expect(announcer.getAttribute("aria-live")).toBe("polite");
+
+    act(() => {
+      vm.addChat(comment("昨天的评论", { nickname: "Momo" }), { history: true });
+      vm.addChat(comment("", { type: MessageType.THUMB, amount: 3, nickname: "Momo" }), { history: true });
+    });
+    expect(within(list).getByText("昨天的评论")).toBeTruthy();
+    expect(announcer.textContent).toBe("");
+
+    // A live like merged into a replayed one is news.
+    act(() => vm.addChat(comment("", { type: MessageType.THUMB, amount: 2, nickname: "Momo" })));
+    expect(announcer.textContent).toBe("Momo 赞 ×5");
+    act(() => vm.addChat(comment("加油", { nickname: "老周" })));
+    expect(announcer.textContent).toBe("老周：加油");
+    act(() => vm.addChat(comment("更早的评论", { nickname: "Momo" }), { history: true }));
+    expect(announcer.textContent).toBe("老周：加油");
   });
 });
 
@@ -126,7 +154,7 @@ describe("HostDanmakuOverlay", () => {
     render(<HostDanmakuOverlay viewModel={vm} sheet={fakeSheet()} />);
     const bubbles = screen.getAllByTestId("danmaku-bubble");
     expect(bubbles.map((b) => b.textContent)).toEqual(["跑友 b", "跑友 c", "跑友 d"]);
-    expect(bubbles.map((b) => (b.parentElement as HTMLElement).style.opacity)).toEqual(["0.6", "0.85", "1"]);
+    expect(bubbles.map((b) => (b.parentElement as HTMLElement).style.opacity)).toEqual(["0.85", "0.92", "1"]);
     expect(within(bubbles[2] as HTMLElement).getByLabelText("播报中")).toBeTruthy();
     expect(within(bubbles[1] as HTMLElement).queryByLabelText("播报中")).toBeNull();
   });

@@ -21,6 +21,15 @@ function distanceOf(row: LiveChatMessageViewModel, metrics: LiveMetrics): string
   return `${metrics.formatDistance(row.anchorDistance)} ${metrics.distanceUnit}`;
 }
 
+/** The newest row that came in live; the rows replayed at joining never reach it. */
+function newestLive(rows: readonly LiveChatMessageViewModel[]): LiveChatMessageViewModel | null {
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i];
+    if (row !== undefined && !row.history) return row;
+  }
+  return null;
+}
+
 function toNewest(el: HTMLElement | null): void {
   if (el !== null) el.scrollTop = el.scrollHeight;
 }
@@ -64,12 +73,18 @@ export function ChatArea({
   };
 
   return (
+    // The log itself stays silent: the join history would flood a screen reader, so
+    // `ChatAnnouncer` reads only the rows that arrive live.
     <div
       ref={scroller}
       className="live-scroll"
       data-testid="live-chat"
       role="log"
       aria-label="互动消息"
+      aria-live="off"
+      // A list that scrolls must take keyboard focus to be scrolled by keys.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the same
+      tabIndex={0}
       onScroll={onScroll}
       style={{ height: "100%", paddingBottom: hasConversation ? (isAnchor ? 8 : occluded + 8) : 0 }}
     >
@@ -87,6 +102,16 @@ export function ChatArea({
           <div style={{ height: 12 }} />
         </>
       )}
+    </div>
+  );
+}
+
+/** A polite region, outside the tabs, that says each row arriving live, whichever tab is shown. */
+export function ChatAnnouncer({ viewModel }: { viewModel: TrailoLiveViewModel }) {
+  const announced = useSelector(viewModel, (vm) => newestLive(vm.chats));
+  return (
+    <div className="tl-visually-hidden" aria-live="polite" data-testid="chat-announcer">
+      {announced?.spoken ?? ""}
     </div>
   );
 }

@@ -9,8 +9,8 @@ import { AnchorTag } from "./chat_row";
 import { rowKey } from "./row_key";
 import type { LiveSheetController } from "./sheet";
 
-/** Newest first: older comments fade back. */
-const bubbleOpacity = [1, 0.85, 0.6];
+/** Newest first: older comments fade back, no further than their white text still reads. */
+const bubbleOpacity = [1, 0.92, 0.85];
 
 const sameUnit = (a: LiveMetrics, b: LiveMetrics) => a.distanceUnit === b.distanceUnit;
 

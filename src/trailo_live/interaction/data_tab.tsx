@@ -7,7 +7,13 @@ import { type LiveMetrics, type LiveSplit, liveClock, liveInt, liveNum, livePace
 import { liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
 import { _Stat } from "../trailo_live_widgets";
-import { HeartZoneTally, heartZoneColors, heartZoneNames, heartZoneOf } from "./heart_zone";
+import {
+  HeartZoneTally,
+  heartZoneColors,
+  heartZoneNames,
+  heartZoneOf,
+  heartZoneTextColors,
+} from "./heart_zone";
 import { PaceCurve } from "./pace_curve_view";
 import { splitBars, splitToneOpacity } from "./split_bars";
 
@@ -65,14 +71,22 @@ type VM = { viewModel: TrailoLiveViewModel };
  */
 export function DataTab({ viewModel }: VM) {
   return (
-    <div className="live-scroll" data-testid="live-data" style={{ height: "100%" }}>
+    <section
+      className="live-scroll"
+      data-testid="live-data"
+      aria-label="运动数据"
+      // A list that scrolls must take keyboard focus to be scrolled by keys.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the same
+      tabIndex={0}
+      style={{ height: "100%" }}
+    >
       <DataStats viewModel={viewModel} />
       <DataSplits viewModel={viewModel} />
       <div style={{ marginTop: 14 }}>
         <DataHeartZone viewModel={viewModel} />
       </div>
       <div style={{ height: 8 }} />
-    </div>
+    </section>
   );
 }
 
@@ -185,7 +199,7 @@ function HeartZone({ heartRate, positions }: { heartRate: number | null; positio
           style={{
             fontSize: 13,
             fontWeight: 600,
-            color: zone === null ? liveCss("grey") : cssColor(heartZoneColors[zone] ?? 0),
+            color: zone === null ? liveCss("grey") : cssColor(heartZoneTextColors[zone] ?? 0),
           }}
         >
           {zone === null ? "暂无心率" : heartZoneNames[zone]}

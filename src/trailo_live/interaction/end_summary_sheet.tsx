@@ -6,7 +6,7 @@ import type { LiveActions } from "../live_actions";
 import { liveClock, liveInt, liveNum } from "../live_metrics";
 import { LiveShadow, liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { LiveAvatar, LiveDigits } from "../trailo_live_widgets";
+import { LiveAvatar, LiveDigits, spokenFigure } from "../trailo_live_widgets";
 
 const grey = liveCss("grey");
 
@@ -73,8 +73,14 @@ export function EndSummarySheet({
         {`${summaryDate(new Date(vm.now()))}  已结束`}
       </div>
       <div style={{ marginTop: 10, display: "flex", justifyContent: "center", alignItems: "baseline" }}>
-        <LiveDigits text={headline} style={liveNum(76, { height: 1 })} />
-        <span style={{ color: grey, fontSize: 15, whiteSpace: "pre" }}>{` ${m.distanceUnit}`}</span>
+        <LiveDigits
+          text={headline}
+          style={liveNum(76, { height: 1 })}
+          label={spokenFigure(m.isRope ? "总个数" : "距离", headline, m.distanceUnit)}
+        />
+        <span aria-hidden="true" style={{ color: grey, fontSize: 15, whiteSpace: "pre" }}>
+          {` ${m.distanceUnit}`}
+        </span>
       </div>
       <div
         style={{ marginTop: 12, display: "grid", gridTemplateColumns: "repeat(3, 1fr)", textAlign: "center" }}

@@ -1,10 +1,17 @@
 import { Heart } from "lucide-react";
 import { animate } from "motion";
 import { useLayoutEffect, useRef, useState } from "react";
+import { prefersReducedMotion } from "../../util/reduced_motion";
 import { useSelector } from "../../util/use_notifier";
 import { liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { HeartSpawner, type HeartSpec, heartLifeMs, heartPlacement } from "./heart_burst_model";
+import {
+  HeartSpawner,
+  type HeartSpec,
+  heartLifeMs,
+  heartPlacement,
+  stillHeartLifeMs,
+} from "./heart_burst_model";
 
 /** Hearts rising from the like button: one per new like, a few at a time. */
 export function HeartBurst({ viewModel }: { viewModel: TrailoLiveViewModel }) {
@@ -29,8 +36,8 @@ export function HeartBurst({ viewModel }: { viewModel: TrailoLiveViewModel }) {
   );
 }
 
-function place(el: HTMLElement, t: number, drift: number): void {
-  const { left, bottom, opacity } = heartPlacement(t, drift);
+function place(el: HTMLElement, t: number, drift: number, still: boolean): void {
+  const { left, bottom, opacity } = heartPlacement(t, drift, still);
   el.style.left = `${left}px`;
   el.style.bottom = `${bottom}px`;
   el.style.opacity = String(opacity);
@@ -43,11 +50,12 @@ function RisingHeart({ heart, onDone }: { heart: HeartSpec; onDone: (id: number)
   useLayoutEffect(() => {
     const node = el.current;
     if (node === null) return;
-    place(node, 0, heart.drift);
+    const still = prefersReducedMotion();
+    place(node, 0, heart.drift, still);
     const driver = animate(0, 1, {
-      duration: heartLifeMs / 1000,
+      duration: (still ? stillHeartLifeMs : heartLifeMs) / 1000,
       ease: "linear",
-      onUpdate: (t) => place(node, t, heart.drift),
+      onUpdate: (t) => place(node, t, heart.drift, still),
       onComplete: () => done.current(heart.id),
     });
     // Removing the burst (or the heart) releases its driver.

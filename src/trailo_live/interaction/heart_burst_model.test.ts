@@ -28,4 +28,10 @@ describe("heartPlacement", () => {
     expect(end.left).toBeCloseTo(18, 9);
     expect([end.bottom, end.opacity]).toEqual([120, 0]);
   });
+
+  it("held still, only fades where it appeared", () => {
+    for (const t of [0, 0.5, 1]) {
+      expect(heartPlacement(t, 1, true)).toEqual({ left: 18, bottom: 0, opacity: 1 - t });
+    }
+  });
 });

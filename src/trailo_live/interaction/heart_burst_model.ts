@@ -2,6 +2,8 @@
 
 /** Each heart rises and fades over this time. */
 export const heartLifeMs = 1400;
+/** With less motion asked for, a heart fades where it appears, sooner. */
+export const stillHeartLifeMs = 500;
 /** A burst of likes never floods the screen. */
 export const maxHeartsPerBuild = 5;
 const rise = 120;
@@ -41,7 +43,12 @@ export class HeartSpawner {
 }
 
 /** At progress t (0…1): offsets from the burst's bottom left corner and the opacity. */
-export function heartPlacement(t: number, drift: number): { left: number; bottom: number; opacity: number } {
+export function heartPlacement(
+  t: number,
+  drift: number,
+  still = false,
+): { left: number; bottom: number; opacity: number } {
+  if (still) return { left: baseLeft, bottom: 0, opacity: 1 - t };
   return {
     left: baseLeft + drift * swing * Math.sin(Math.PI * t),
     bottom: rise * t,

@@ -4,6 +4,10 @@ import type { Position } from "../Data/position";
 
 export const heartZoneNames = ["热身", "燃脂", "有氧", "无氧", "极限"] as const;
 export const heartZoneColors: readonly ARGB[] = [0xff9cc3fd, 0xff267bfc, 0xff11a70e, 0xfff2a33a, 0xffe14440];
+/** The zones' names in their hues, at the shades that read on white. */
+export const heartZoneTextColors: readonly ARGB[] = [
+  0xff0564f2, 0xff0363f5, 0xff0d800b, 0xff9f5f0b, 0xffd52621,
+];
 
 /** The zones are tenths of this rate, from half of it upwards. */
 const zoneBaseRate = 190;

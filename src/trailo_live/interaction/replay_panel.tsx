@@ -4,7 +4,7 @@ import { useListenable } from "../../util/use_notifier";
 import { liveClock, liveNum } from "../live_metrics";
 import { LiveShadow, liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { LiveCircleButton, LiveDigits } from "../trailo_live_widgets";
+import { LiveCircleButton, LiveDigits, spokenFigure } from "../trailo_live_widgets";
 
 export const replaySpeeds = [1, 8, 32] as const;
 
@@ -42,17 +42,28 @@ export function ReplayPanel({
         style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-end", paddingTop: 8 }}
       >
         <div>
-          <LiveDigits text={liveClock(position?.time)} style={liveNum(40, { height: 1 })} />
+          <LiveDigits
+            text={liveClock(position?.time)}
+            style={liveNum(40, { height: 1 })}
+            label={spokenFigure("时长", liveClock(position?.time))}
+          />
           <div style={{ display: "flex", alignItems: "baseline", marginTop: 4 }}>
-            <LiveDigits text={m.distance} style={liveNum(20)} />
+            <LiveDigits text={m.distance} style={liveNum(20)} label={m.distanceSpoken} />
             <span
+              aria-hidden="true"
               style={{ color: liveCss("grey"), fontSize: 12, whiteSpace: "pre" }}
             >{` ${m.distanceUnit}`}</span>
           </div>
         </div>
         <div style={{ textAlign: "right" }}>
-          <LiveDigits text={m.average} style={liveNum(22)} />
-          <div style={{ color: liveCss("grey"), fontSize: 11 }}>{vm.metrics.rateTitle}</div>
+          <LiveDigits
+            text={m.average}
+            style={liveNum(22)}
+            label={spokenFigure(vm.metrics.rateTitle, m.average)}
+          />
+          <div aria-hidden="true" style={{ color: liveCss("grey"), fontSize: 11 }}>
+            {vm.metrics.rateTitle}
+          </div>
         </div>
       </div>
       <input

@@ -36,7 +36,7 @@ describe("EndSummarySheet", () => {
     });
     expect(screen.getByText("阿飒的跑步直播")).toBeTruthy();
     expect(screen.getByText("6月9日  已结束", { normalizer: (t) => t })).toBeTruthy();
-    expect(screen.getByRole("img", { name: "5.00" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "距离 5.00 公里" })).toBeTruthy();
     expect(figure("时长")).toBe("25:40");
     expect(figure("配速 /km")).toBe("5'08\"");
     expect(figure("千卡")).toBe("313");
@@ -58,7 +58,7 @@ describe("EndSummarySheet", () => {
         vm._updateCurrentPosition(new Position({ time: t }, { ropeTotal: t * 2, ropeGroups: 3 }), true, true);
       }
     });
-    expect(screen.getByRole("img", { name: "360" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "总个数 360 个" })).toBeTruthy();
     expect(screen.getByText("个")).toBeTruthy();
     expect(figure("组数")).toBe("3");
     expect(replay.disabled).toBe(true);
@@ -105,8 +105,9 @@ describe("ReplayPanel", () => {
 
   it("shows the replayed point and seeks, changes speed and plays through its callbacks", () => {
     const calls = replaying(50);
-    expect(screen.getByRole("img", { name: "02:33" })).toBeTruthy();
-    expect(screen.getByRole("img", { name: "0.51" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "时长 02:33" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "距离 0.51 公里" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "配速 /km 5'00\"" })).toBeTruthy();
     const slider = screen.getByRole("slider", { name: "回放进度" }) as HTMLInputElement;
     expect(slider.value).toBe("0.5");
     fireEvent.change(slider, { target: { value: "0.75" } });
@@ -121,6 +122,6 @@ describe("ReplayPanel", () => {
   it("offers pause while playing and clamps an index past the end", () => {
     replaying(500, { playing: true });
     expect(screen.getByRole("button", { name: "暂停回放" })).toBeTruthy();
-    expect(screen.getByRole("img", { name: "1.01" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "距离 1.01 公里" })).toBeTruthy();
   });
 });

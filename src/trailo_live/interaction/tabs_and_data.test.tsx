@@ -100,10 +100,10 @@ describe("DataTab", () => {
     vm.updateSportStatus(SportStatus.RUNNING);
     feedRun(vm, 2500);
     render(<DataTab viewModel={vm} />);
-    expect(stat("当前配速")).toBe("5'11\"");
-    expect(stat("公里配速")).toBe("5'08\"");
-    expect(stat("消耗")).toBe("156");
-    expect(stat("步幅")).toBe("112");
+    expect(stat("当前配速")).toBe("当前配速 5'11\" /km");
+    expect(stat("公里配速")).toBe("公里配速 5'08\" /km");
+    expect(stat("消耗")).toBe("消耗 156 千卡");
+    expect(stat("步幅")).toBe("步幅 112 厘米");
     expect(screen.getByText("分段 · 公里")).toBeTruthy();
     const rows = within(screen.getByTestId("split-list")).getAllByRole("listitem");
     expect(rows.map((r) => r.dataset.splitTone)).toEqual(["fastest", "complete", "partial"]);
@@ -138,8 +138,8 @@ describe("DataTab", () => {
     feedRun(vm, 1500);
     vm.updateSportStatus(SportStatus.PAUSED);
     render(<DataTab viewModel={vm} />);
-    expect(stat("当前配速")).toBe("--");
-    expect(stat("公里配速")).toBe("5'04\"");
+    expect(stat("当前配速")).toBe("当前配速 -- /km");
+    expect(stat("公里配速")).toBe("公里配速 5'04\" /km");
   });
 
   it("shows the rope figures without curve or splits when rope skipping", () => {
@@ -152,10 +152,10 @@ describe("DataTab", () => {
     );
     render(<DataTab viewModel={vm} />);
     expect([stat("总个数"), stat("每组频率"), stat("当前组数"), stat("消耗")]).toEqual([
-      "820",
-      "132",
-      "4",
-      "40",
+      "总个数 820 个",
+      "每组频率 132 次/分",
+      "当前组数 4 组",
+      "消耗 40 千卡",
     ]);
     expect(screen.queryByTestId("pace-curve")).toBeNull();
     expect(screen.queryByTestId("split-list")).toBeNull();

@@ -6,7 +6,7 @@ import { LiveContext, LiveRole } from "../Data/live_context";
 import type { LiveActions } from "../live_actions";
 import { LiveShadow, liveCss } from "../trailo_live_style";
 import type { TrailoLiveViewModel } from "../trailo_live_view_model";
-import { ChatArea } from "./chat_area";
+import { ChatAnnouncer, ChatArea } from "./chat_area";
 import { LiveComposer } from "./composer";
 import { DataTab } from "./data_tab";
 import { releaseFocus } from "./look";
@@ -59,6 +59,7 @@ export function LiveTabsPanel({
       style={{ display: "flex", flexDirection: "column", height: "100%", padding: "0 20px" }}
     >
       <Segment selected={tab} onSelect={select} />
+      <ChatAnnouncer viewModel={viewModel} />
       <div
         {...bind()}
         style={{ flex: 1, minHeight: 0, marginTop: 10, display: "grid", touchAction: "pan-y" }}

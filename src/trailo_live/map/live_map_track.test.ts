@@ -378,8 +378,8 @@ describe("marker", () => {
 });
 
 describe("glide", () => {
-  async function gliding() {
-    const setup = trackSetup();
+  async function gliding({ reducedMotion = false } = {}) {
+    const setup = trackSetup({ reducedMotion });
     await setup.mapReady();
     setup.track._updatePositionAndDrawPolyline(samplePosition(0));
     await setup.settle();
@@ -411,6 +411,15 @@ describe("glide", () => {
       expect(track._markerShown).toEqual(target);
     },
   );
+
+  it("with less motion asked for, jumps to the target at once", async () => {
+    const { track, map, frames } = await gliding({ reducedMotion: true });
+    const target = routeOf(7, 7)[0] as MapCoordinate;
+    track._updateMarkerPosition(target);
+    expect(frames.pendingFrames).toBe(0);
+    expect(map.callsOf("moveMarker").map((c) => c.position)).toEqual([target]);
+    expect(track._markerShown).toEqual(target);
+  });
 
   it("a new fix mid-glide continues from where the marker is drawn", async () => {
     const { track, frames } = await gliding();

@@ -2,6 +2,7 @@
 // the follow camera, the map padding and the cover. Composes the replay, which reuses marker and
 // camera. The page's flows reach it through `LiveMapTrackPort`; the map layer hands it the map.
 import { logW } from "../../util/log_util";
+import { prefersReducedMotion } from "../../util/reduced_motion";
 import { realTimers, type Timers } from "../../util/timers";
 import type { Position } from "../Data/position";
 import type { LiveMapTrackPort } from "../live_screen_port";
@@ -62,6 +63,8 @@ export interface LiveMapTrackOptions {
   /** Epoch milliseconds, for the gesture pause. */
   now?: () => number;
   renderMarkerIcon?: (devicePixelRatio: number) => Promise<Uint8Array>;
+  /** True while the system asks for less motion: the marker then jumps instead of gliding. */
+  reducedMotion?: () => boolean;
 }
 
 export class LiveMapTrack implements LiveMapTrackPort {
@@ -108,6 +111,7 @@ export class LiveMapTrack implements LiveMapTrackPort {
   private readonly _devicePixelRatio: () => number;
   private readonly _now: () => number;
   private readonly _renderMarkerIcon: (devicePixelRatio: number) => Promise<Uint8Array>;
+  private readonly _reducedMotion: () => boolean;
 
   constructor(options: LiveMapTrackOptions) {
     this._vm = options.viewModel;
@@ -121,6 +125,7 @@ export class LiveMapTrack implements LiveMapTrackPort {
     this._devicePixelRatio = options.devicePixelRatio ?? (() => browserWindow?.devicePixelRatio ?? 1);
     this._now = options.now ?? Date.now;
     this._renderMarkerIcon = options.renderMarkerIcon ?? renderMarkerIcon;
+    this._reducedMotion = options.reducedMotion ?? prefersReducedMotion;
     this._markerMotion = new FrameAnimation(this._frames, GLIDE_MS, (t) => this._onMarkerTick(t));
     this._markerThrottleAt = this._frames.now();
     this._replay = new LiveReplay({
@@ -275,6 +280,11 @@ export class LiveMapTrack implements LiveMapTrackPort {
       return;
     }
     this._markerMotion.stop();
+    if (this._reducedMotion()) {
+      this._markerShown = target;
+      this._sendMarker(target);
+      return;
+    }
     this._motionFrom = from;
     this._motionTo = target;
     this._markerMotion.duration = replay ? REPLAY_GLIDE_MS : GLIDE_MS;

@@ -33,6 +33,7 @@ import {
   LiveCircleButton,
   LiveDigits,
   LivePill,
+  spokenFigure,
 } from "../trailo_live_widgets";
 import { statusClassOf } from "./live_layers";
 import { heartRateText, pausedText } from "./panel_values";
@@ -59,6 +60,9 @@ const whiteFigure16 = liveNum(16, { color: liveCss("white") });
 const wallClock = (vm: TrailoLiveViewModel) => liveClock(vm.liveSeconds);
 const netClock = (vm: TrailoLiveViewModel) => liveClock(vm.netSeconds);
 const distanceText = (vm: TrailoLiveViewModel) => vm.metrics.distance;
+const distanceSpoken = (vm: TrailoLiveViewModel) => vm.metrics.distanceSpoken;
+const netClockSpoken = (vm: TrailoLiveViewModel) => spokenFigure("时长", netClock(vm));
+const stripRate = (vm: TrailoLiveViewModel) => vm.metrics.rate(statusClassOf(vm.sportStatus) === "paused");
 
 function LiveTimerPill({ viewModel }: VM) {
   const held = useSelector(viewModel, (vm) => vm.clockHeld);
@@ -66,7 +70,12 @@ function LiveTimerPill({ viewModel }: VM) {
     <LivePill color="red" shadows={[LiveShadow.timerGlow]} className="live-pill-gapped">
       <span className="live-dot" aria-hidden="true" />
       <span className="live-pill-text">{held ? "已同步" : "直播中"}</span>
-      <VmDigits viewModel={viewModel} select={wallClock} style={whiteFigure16} />
+      <VmDigits
+        viewModel={viewModel}
+        select={wallClock}
+        label={(vm) => `直播时长 ${wallClock(vm)}`}
+        style={whiteFigure16}
+      />
     </LivePill>
   );
 }
@@ -139,8 +148,10 @@ function MovingHero({ viewModel }: VM) {
   });
   return (
     <div className="live-hero live-hero-moving">
-      <span className="live-caption">{caption}</span>
-      <VmDigits viewModel={viewModel} select={distanceText} style={heroFigure} />
+      <span className="live-caption" aria-hidden="true">
+        {caption}
+      </span>
+      <VmDigits viewModel={viewModel} select={distanceText} label={distanceSpoken} style={heroFigure} />
       <div className="live-hero-stats">
         <VmStat viewModel={viewModel} label="时长" value={netClock} size={30} />
         <VmStat
@@ -166,10 +177,15 @@ function CompactStats({ viewModel }: VM) {
   const grey = liveCss("grey");
   return (
     <div className="live-baseline-row live-compact-stats">
-      <LiveDigits text={distance} style={liveNum(40)} />
-      <span className="live-unit live-unit-13">{` ${unit}`}</span>
+      <LiveDigits text={distance} style={liveNum(40)} label={spokenFigure("距离", distance, unit)} />
+      <span className="live-unit live-unit-13" aria-hidden="true">{` ${unit}`}</span>
       <span className="live-gap-18">
-        <VmDigits viewModel={viewModel} select={netClock} style={liveNum(24, { color: grey })} />
+        <VmDigits
+          viewModel={viewModel}
+          select={netClock}
+          label={netClockSpoken}
+          style={liveNum(24, { color: grey })}
+        />
       </span>
       <span className="live-gap-18 live-compact-average">
         <FitWidth>
@@ -248,14 +264,15 @@ export function LiveStatsStrip({ viewModel }: VM) {
   const hasHeartRate = useSelector(viewModel, (vm) => heartRateText(vm) !== "--");
   return (
     <div className="live-baseline-row live-strip" data-testid="live-stats-strip">
-      <VmDigits viewModel={viewModel} select={distanceText} style={stripDistance} />
-      <span className="live-unit">{` ${unit}`}</span>
+      <VmDigits viewModel={viewModel} select={distanceText} label={distanceSpoken} style={stripDistance} />
+      <span className="live-unit" aria-hidden="true">{` ${unit}`}</span>
       <span className="live-flex" />
-      <VmDigits viewModel={viewModel} select={netClock} style={stripFigure} />
+      <VmDigits viewModel={viewModel} select={netClock} label={netClockSpoken} style={stripFigure} />
       <span className="live-gap-16">
         <VmDigits
           viewModel={viewModel}
-          select={(vm) => vm.metrics.rate(statusClassOf(vm.sportStatus) === "paused")}
+          select={stripRate}
+          label={(vm) => spokenFigure(vm.metrics.rateTitle, stripRate(vm))}
           style={stripFigure}
         />
       </span>

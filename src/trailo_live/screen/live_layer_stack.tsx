@@ -83,7 +83,8 @@ export function LiveLayerStack({
   };
 
   return (
-    <div className="live-page" style={pageVariables} data-testid="live-page" data-layers={key}>
+    <main className="live-page" style={pageVariables} data-testid="live-page" data-layers={key}>
+      <h1 className="tl-visually-hidden">跑步直播</h1>
       <div ref={probe} className="live-safe-probe" />
       <div
         className="live-page-layers"
@@ -99,7 +100,7 @@ export function LiveLayerStack({
       {/* Outside the touch guard: a dialog raised while leaving must still be answerable. */}
       <LiveDialogLayer dialogs={port.dialogs} />
       <LiveNoticeLayer top={safe.top + 12} />
-    </div>
+    </main>
   );
 }
 

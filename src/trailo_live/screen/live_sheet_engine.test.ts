@@ -117,15 +117,15 @@ describe("LiveSheetEngine", () => {
 
   it("closes the keyboard when the sheet goes below the top", () => {
     const { engine, blurInput } = setUp();
-    engine.increase();
+    engine.settleAt(2);
     expect(blurInput).not.toHaveBeenCalled();
-    engine.decrease();
+    engine.settleAt(1);
     expect(blurInput).toHaveBeenCalledTimes(1);
   });
 
   it("keeps the detent index when the layout changes, and ignores half a pixel", () => {
     const { engine, driver, controller } = setUp();
-    engine.increase();
+    engine.settleAt(2);
     driver.complete();
     engine.relayout(_computeDetents({ ...viewer, keyboardInset: 300 }));
     engine._keepAtDetent();
@@ -140,7 +140,7 @@ describe("LiveSheetEngine", () => {
   it("reports no settle for a spring a drag interrupted", () => {
     const { engine, driver, onSettled } = setUp();
     onSettled.mockClear();
-    engine.increase();
+    engine.settleAt(2);
     engine._dragStart();
     expect(driver.animating).toBe(false);
     expect(onSettled).not.toHaveBeenCalled();
@@ -161,7 +161,7 @@ describe("LiveSheetEngine", () => {
     const { engine, driver, controller } = setUp({ ...viewer, hasConversation: false });
     expect(engine.detents).toEqual([76, 336, 336]);
     expect(controller.expansion.value).toBe(0);
-    engine.increase();
+    engine.settleAt(2);
     driver.complete();
     expect(controller.expansion.value).toBe(1);
   });

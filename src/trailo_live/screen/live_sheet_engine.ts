@@ -173,12 +173,9 @@ export class LiveSheetEngine {
   }
 
   /** The accessibility actions: one detent up or down. */
-  increase(): void {
-    this._settle(Math.min(this.controller.detentIndex + 1, DetentIndex.top), 0);
-  }
-
-  decrease(): void {
-    this._settle(Math.max(this.controller.detentIndex - 1, DetentIndex.collapsed), 0);
+  /** Springs to a detent from rest, as the grip's keys and accessibility actions do. */
+  settleAt(index: number): void {
+    this._settle(index, 0);
   }
 
   dispose(): void {

@@ -79,7 +79,8 @@ describe("anchor panels by status", () => {
     const hero = render(<HostHero viewModel={vm} actions={actions} />).container;
     expect(hero.textContent).toContain("当前个数");
     expect(hero.textContent).toContain("频率 次/分");
-    expect(within(hero).getByRole("img", { name: "120" })).toBeTruthy();
+    expect(within(hero).getByRole("img", { name: "当前个数 120" })).toBeTruthy();
+    expect(within(hero).getByRole("img", { name: "频率 次/分 118" })).toBeTruthy();
   });
 
   it("switches the footer's voice button and the paused hero's action together", () => {

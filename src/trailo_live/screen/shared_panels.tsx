@@ -32,12 +32,14 @@ export function VmStat({
   viewModel,
   label,
   value,
+  spoken,
   size,
   divider = false,
-}: VM & { label: string | Select; value: Select; size: number; divider?: boolean }) {
+}: VM & { label: string | Select; value: Select; spoken?: Select; size: number; divider?: boolean }) {
   const title = useSelector(viewModel, typeof label === "string" ? () => label : label);
   const text = useSelector(viewModel, value);
-  return <_Stat label={title} value={text} size={size} divider={divider} />;
+  const name = useSelector(viewModel, spoken ?? (() => undefined));
+  return <_Stat label={title} value={text} spoken={name} size={size} divider={divider} />;
 }
 
 /** The round white buttons over the map: share, exit, close, back. */

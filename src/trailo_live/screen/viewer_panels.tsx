@@ -34,7 +34,12 @@ export function ViewerTopBar({ viewModel, actions }: WithActions) {
           <span className="live-identity-name">{nickname}</span>
           <span className="live-identity-status">
             {stopped ? "已结束运动  " : "直播中  "}
-            <VmDigits viewModel={viewModel} select={(vm) => liveClock(vm.liveSeconds)} style={redFigure12} />
+            <VmDigits
+              viewModel={viewModel}
+              select={(vm) => liveClock(vm.liveSeconds)}
+              label={(vm) => `直播时长 ${liveClock(vm.liveSeconds)}`}
+              style={redFigure12}
+            />
           </span>
         </div>
       </div>
@@ -53,6 +58,7 @@ export function ViewerStrip({ viewModel }: VM) {
           viewModel={viewModel}
           label={(vm) => vm.metrics.distanceTitle}
           value={(vm) => vm.metrics.distance}
+          spoken={(vm) => vm.metrics.distanceSpoken}
           size={34}
         />
       </div>

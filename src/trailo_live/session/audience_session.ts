@@ -149,7 +149,7 @@ export class AudienceSession {
       case MessageType.DANMAKU: {
         if (!vm.takeComment(object.id)) return;
         const fromAnchor = page._isAnchor(message.uId);
-        vm.addChat(message, { fromAnchor });
+        vm.addChat(message, { fromAnchor, history: snapshot });
         // Earlier comments replayed at joining are history: never read out. Nor is the
         // anchor's own comment read to the anchor.
         if (!snapshot && !(fromAnchor && page.isAnchorPage)) {
@@ -160,7 +160,7 @@ export class AudienceSession {
       case MessageType.THUMB:
         // The service sends the new total with the like; "THUMB_AMOUNT" alone still carries one too.
         if (isInteger(object.thumbAmount)) vm.updateAnchorThumbAmount(object.thumbAmount);
-        vm.addChat(message);
+        vm.addChat(message, { history: snapshot });
         if (snapshot) return;
         if (message.uId !== idFromAnything(BaseRequestElement.userId)) {
           const hearts = Math.min(message.amount ?? 1, maxHeartsPerLike);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sampleSelfInfo } from "../../data/sample_self_info";
 import { SelfInfo } from "../../data/self_info";
-import { decimalText, lastRunFigure, runFigures, sexBadge, unreadBadge } from "./mine_figures";
+import { decimalText, figureName, lastRunFigure, runFigures, sexBadge, unreadBadge } from "./mine_figures";
 
 const profile = (overrides: Record<string, unknown>) => SelfInfo.fromJson(sampleSelfInfo(overrides));
 
@@ -60,6 +60,14 @@ describe("run figures", () => {
   });
 });
 
+it.each([
+  ["飒行值", "86.5", "飒行值 86.5"],
+  ["累计跑量(公里)", "1.24", "累计跑量 1.24 公里"],
+  ["最近一次(公里)", "0.00", "最近一次 0.00 公里"],
+])("the figure %s of %s is read as %s", (label, value, name) => {
+  expect(figureName({ label, value })).toBe(name);
+});
+
 describe("badges", () => {
   it.each([
     [undefined, "man", 0xff409cff],
@@ -73,6 +81,6 @@ describe("badges", () => {
   it("an empty unread count shows no badge; a count reads with its suffix in the theme's colour", () => {
     expect(unreadBadge("", true)).toBeNull();
     expect(unreadBadge("3", true)).toEqual({ text: "3条未读消息", color: 0xff2a5fc0 });
-    expect(unreadBadge("3", false)).toEqual({ text: "3条未读消息", color: 0xffe14440 });
+    expect(unreadBadge("3", false)).toEqual({ text: "3条未读消息", color: 0xffd52621 });
   });
 });

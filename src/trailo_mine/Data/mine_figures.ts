@@ -60,6 +60,12 @@ export function runFigures(info: SelfInfo | null, now: Date = new Date()): RunFi
   ];
 }
 
+/** What a screen reader says for a figure: its caption, value and unit, "累计跑量 1.24 公里". */
+export function figureName(figure: Pick<RunFigure, "label" | "value">): string {
+  const unit = /^(.+)\((.+)\)$/.exec(figure.label);
+  return unit ? `${unit[1]} ${figure.value} ${unit[2]}` : `${figure.label} ${figure.value}`;
+}
+
 export function medalSummary(medalCount: number, honourCount: number): string {
   return `累计获得${medalCount}个奖牌、${honourCount}个荣誉`;
 }
@@ -76,7 +82,7 @@ export type UnreadBadge = { readonly text: string; readonly color: ARGB };
 /** No badge for an empty count. */
 export function unreadBadge(badge: string, isSun: boolean): UnreadBadge | null {
   if (badge === "") return null;
-  return { text: `${badge}条未读消息`, color: isSun ? 0xff2a5fc0 : 0xffe14440 };
+  return { text: `${badge}条未读消息`, color: isSun ? 0xff2a5fc0 : 0xffd52621 };
 }
 
 export type MineFunction = {
