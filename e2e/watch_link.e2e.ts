@@ -67,9 +67,9 @@ test("a watch link follows the run in a plain browser like the app's viewer, rea
 
   const url = await shareLink(page);
   const watch = await openWatchPage(browser, url);
-  await expect(watch).toHaveTitle("大数跑者的跑步直播");
-  await expect(watch.locator('meta[property="og:title"]')).toHaveAttribute("content", "大数跑者的跑步直播");
-  await expect(watch.getByTestId("viewer-top-bar")).toContainText("大数跑者");
+  await expect(watch).toHaveTitle("林间跑者的跑步直播");
+  await expect(watch.locator('meta[property="og:title"]')).toHaveAttribute("content", "林间跑者的跑步直播");
+  await expect(watch.getByTestId("viewer-top-bar")).toContainText("林间跑者");
   await expect(watch.locator(".leaflet-overlay-pane path").first()).toBeVisible({ timeout: 20_000 });
   // The anchor sees who follows through the link.
   await expect(live(page, "anchor").getByTestId("watch-link")).toHaveAccessibleName(/^观看链接：1 人/);
@@ -157,7 +157,7 @@ test("after the end a watch link shows the summary, also opened later, and repla
   // Opened after the close, the link still looks back at the run until it expires.
   const later = await openWatchPage(browser, url);
   await expect(later.getByTestId("end-summary")).toBeVisible({ timeout: 20_000 });
-  await expect(later.getByTestId("end-summary")).toContainText("大数跑者的跑步直播");
+  await expect(later.getByTestId("end-summary")).toContainText("林间跑者的跑步直播");
   // The map shows once it has drawn the route.
   await expect(later.getByTestId("live-map-cover")).toHaveCSS("opacity", "0");
   await expect(later.locator(".leaflet-marker-pane img")).toHaveCount(1);
