@@ -107,8 +107,10 @@ export class RedisTally implements ViewerTally {
     this.#rooms.set(roomId, viewers);
     if (!viewers.has(entry)) viewers.set(entry, at);
     const key = this.#viewersKey(roomId);
+    // A pipeline, not multi(): ioredis drops one of a transaction's promises, so an outage that
+    // fails it ends in an unhandled rejection. The renewal sets the expiries again anyway.
     this.#o.redis
-      .multi()
+      .pipeline()
       .zadd(key, at, entry)
       .pexpire(key, this.#o.ttlMs)
       .sadd(this.#nodesKey(roomId), this.#o.nodeId)
