@@ -1,180 +1,47 @@
 // Fan-out over loopback: one anchor posts 200-sample batches and single samples to the live service;
 // 500, then 2 000 viewers receive them, and the same frames broadcast by a bare `ws` server to as
-// many clients show our overhead over the transport's limit. Last, 4 000 viewers split over two node
-// processes that share PostgreSQL and Redis (the cluster case) are set against the single node's 2 000.
-// Viewers run in a worker thread so their parsing does not share the service's event loop.
-// Bounded: fixed counts, a time limit per step, 127.0.0.1 only.
+// many clients show our overhead over the transport's limit. Then node processes that share
+// PostgreSQL and Redis: 4 000 viewers over two nodes against 2 000 on one (scale-out should cost
+// nothing), and 10 000 viewers over four nodes, with comments and likes flowing, against four bare
+// `ws` processes broadcasting the same bytes (the floor: the kernel's socket writes).
+// Viewers run in child processes so their parsing shares neither the service's event loop nor
+// this process's file descriptors. Bounded: fixed counts, a time limit per step, 127.0.0.1 only.
 import { randomBytes } from "node:crypto";
-import { createRequire } from "node:module";
-import { Worker } from "node:worker_threads";
-import { WebSocketServer } from "ws";
+import { readFileSync } from "node:fs";
 import { type NodeProcess, startNodeProcess } from "../scripts/cluster/node_process";
 import { startPostgres } from "../scripts/cluster/postgres";
 import { startRedis } from "../scripts/cluster/redis";
+import type { TempService } from "../scripts/cluster/temp_service";
 import { startServices } from "../server/app";
 import { hmacToken } from "../server/auth/token";
-import { posFrame, trackFrame } from "../server/live/frames";
+import { danmakuFrame, posFrame, thumbFrame, trackFrame, viewerEntry } from "../server/live/frames";
 import { readSample, type Sample } from "../server/live/position";
 import { toColumns } from "../server/live/track";
 import { SEED_USERS } from "../server/users/seed";
+import { type BareServer, bareServerHere, bareServerProcess } from "./fanout_bare";
+import { type Report, Viewers } from "./fanout_viewers";
 
 const HOST = "127.0.0.1";
 const VIEWER_COUNTS = [500, 2000];
-/** The cluster case: twice the single node's largest audience over two nodes. */
-const CLUSTER_VIEWERS = 4000;
-const CLUSTER_NODES = 2;
+/** Viewers read in up to this many processes, 500 each (10 000 share them). */
+const VIEWER_PROCESSES = 12;
+/** Scale-out: twice the single node's largest audience over two nodes. */
+const PAIR_VIEWERS = 4000;
+/** The large case: this many viewers over `LARGE_NODES` nodes, with comments and likes. */
+const LARGE_VIEWERS = 10_000;
+const LARGE_NODES = 4;
 const BATCH_SIZE = 200;
 const BATCHES = 12;
 const SINGLES = 110;
+const ROUNDS = { batches: BATCHES, singles: SINGLES };
 /** The first batches and singles warm up the JIT and are not counted. */
 const WARMUP_BATCHES = 2;
 const WARMUP_SINGLES = 10;
-const STEP_LIMIT_MS = 30_000;
+/** Comments and like requests while the large case runs, within the room's limits (RATE-SHARED). */
+const COMMENT_EVERY_MS = 500;
+const LIKE_EVERY_MS = 250;
 
 const now = (): number => performance.timeOrigin + performance.now();
-
-// Plain CommonJS so the worker needs no TypeScript loader.
-const VIEWER_POOL = `
-const { parentPort, workerData } = require("node:worker_threads");
-const WebSocket = require(workerData.wsPath);
-const now = () => performance.timeOrigin + performance.now();
-let sockets = [];
-let n = 0, batchTimes, singleTimes, batchSeen, singleSeen, batchDone, singleDone;
-
-function reset(count, batches, singles) {
-  n = count;
-  batchTimes = new Float64Array(batches * n);
-  singleTimes = new Float64Array(singles * n);
-  batchSeen = new Int32Array(n);
-  singleSeen = new Int32Array(n);
-  batchDone = new Int32Array(batches);
-  singleDone = new Int32Array(singles);
-}
-
-function open(url, index, auth, readyTag) {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    let ready = false;
-    ws.on("message", (data) => {
-      const t = now();
-      const tag = data.toString("latin1", 9, 14);
-      if (tag === "TRACK") {
-        const k = batchSeen[index]++;
-        batchTimes[k * n + index] = t;
-        if (++batchDone[k] === n) parentPort.postMessage({ kind: "batch", k });
-      } else if (tag === 'POS",') {
-        const k = singleSeen[index]++;
-        singleTimes[k * n + index] = t;
-        if (++singleDone[k] === n) parentPort.postMessage({ kind: "single", k });
-      } else if (!ready && tag === readyTag) {
-        ready = true;
-        resolve();
-      }
-    });
-    ws.on("open", () => {
-      if (auth) ws.send(auth);
-      if (!readyTag) { ready = true; resolve(); }
-    });
-    ws.on("error", reject);
-    sockets.push(ws);
-  });
-}
-
-parentPort.on("message", async (msg) => {
-  try {
-    if (msg.kind === "connect") {
-      reset(msg.count, msg.batches, msg.singles);
-      for (let i = 0; i < msg.count; i += 200) {
-        const chunk = [];
-        for (let j = i; j < Math.min(msg.count, i + 200); j += 1) chunk.push(open(msg.urls[j % msg.urls.length], j, msg.auth ? msg.auth[j % msg.auth.length] : undefined, msg.readyTag));
-        await Promise.all(chunk);
-      }
-      parentPort.postMessage({ kind: "ready" });
-    } else if (msg.kind === "report") {
-      parentPort.postMessage({ kind: "report", batchTimes, singleTimes });
-    } else if (msg.kind === "close") {
-      for (const ws of sockets) ws.terminate();
-      sockets = [];
-      parentPort.postMessage({ kind: "closed" });
-    }
-  } catch (error) {
-    parentPort.postMessage({ kind: "error", message: String(error) });
-  }
-});
-`;
-
-interface Report {
-  batchTimes: Float64Array;
-  singleTimes: Float64Array;
-}
-
-/** Talks to the viewer pool; every wait has a time limit so a stuck run ends by itself. */
-class Viewers {
-  readonly #worker: Worker;
-  readonly #waiting = new Map<string, (value: unknown) => void>();
-  #failure: Error | undefined;
-
-  constructor() {
-    const wsPath = createRequire(import.meta.url).resolve("ws");
-    this.#worker = new Worker(VIEWER_POOL, { eval: true, workerData: { wsPath } });
-    this.#worker.on("message", (msg: { kind: string; k?: number; message?: string }) => {
-      if (msg.kind === "error") this.#failure = new Error(msg.message);
-      const key = msg.k === undefined ? msg.kind : `${msg.kind}:${msg.k}`;
-      this.#waiting.get(key)?.(msg);
-      this.#waiting.delete(key);
-    });
-  }
-
-  /** Resolves when the pool reports `key`; registered before the step that causes it. */
-  expect(key: string): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(this.#failure ?? new Error(`timed out waiting for ${key}`)),
-        STEP_LIMIT_MS,
-      );
-      this.#waiting.set(key, (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      });
-    });
-  }
-
-  /** Viewer i connects to `urls[i % urls.length]`. */
-  async connect(
-    urls: string[],
-    count: number,
-    auth: string[] | undefined,
-    readyTag: string | undefined,
-  ): Promise<void> {
-    const ready = this.expect("ready");
-    this.#worker.postMessage({
-      kind: "connect",
-      urls,
-      count,
-      auth,
-      readyTag,
-      batches: BATCHES,
-      singles: SINGLES,
-    });
-    await ready;
-  }
-
-  async report(): Promise<Report> {
-    const report = this.expect("report");
-    this.#worker.postMessage({ kind: "report" });
-    return (await report) as Report;
-  }
-
-  async disconnect(): Promise<void> {
-    const closed = this.expect("closed");
-    this.#worker.postMessage({ kind: "close" });
-    await closed;
-  }
-
-  async stop(): Promise<void> {
-    await this.#worker.terminate();
-  }
-}
 
 /** A realistic running sample: position, metrics and the host's metrics map. */
 function makeSample(i: number): Sample {
@@ -217,29 +84,35 @@ interface Figures {
   batchViewerP99: number;
   singleP50: number;
   singleP99: number;
+  dropped: number;
 }
 
-function figures(report: Report, count: number, batchStart: number[], singleStart: number[]): Figures {
+/** Latencies over every process's viewers: per viewer and round, from its start to the receipt. */
+function figures(reports: readonly Report[], batchStart: number[], singleStart: number[]): Figures {
+  const viewers = reports.reduce((sum, r) => sum + r.n, 0);
+  const batchViewer = new Float64Array((BATCHES - WARMUP_BATCHES) * viewers);
+  const latencies = new Float64Array((SINGLES - WARMUP_SINGLES) * viewers);
   const batchTimes: number[] = [];
-  const batchViewer = new Float64Array((BATCHES - WARMUP_BATCHES) * count);
   let b = 0;
+  let j = 0;
   for (let k = WARMUP_BATCHES; k < BATCHES; k += 1) {
     let last = 0;
-    for (let i = 0; i < count; i += 1) {
-      const t = report.batchTimes[k * count + i] ?? 0;
-      last = Math.max(last, t);
-      batchViewer[b++] = t - (batchStart[k] ?? 0);
+    for (const { n, batchTimes: times } of reports) {
+      for (let i = 0; i < n; i += 1) {
+        const t = times[k * n + i] ?? 0;
+        last = Math.max(last, t);
+        batchViewer[b++] = t - (batchStart[k] ?? 0);
+      }
     }
     batchTimes.push(last - (batchStart[k] ?? 0));
   }
-  batchTimes.sort((a, b) => a - b);
-  batchViewer.sort();
-  const latencies = new Float64Array((SINGLES - WARMUP_SINGLES) * count);
-  let j = 0;
   for (let k = WARMUP_SINGLES; k < SINGLES; k += 1) {
-    for (let i = 0; i < count; i += 1)
-      latencies[j++] = (report.singleTimes[k * count + i] ?? 0) - (singleStart[k] ?? 0);
+    for (const { n, singleTimes } of reports) {
+      for (let i = 0; i < n; i += 1) latencies[j++] = (singleTimes[k * n + i] ?? 0) - (singleStart[k] ?? 0);
+    }
   }
+  batchTimes.sort((x, y) => x - y);
+  batchViewer.sort();
   latencies.sort();
   return {
     batchP50: percentile(batchTimes, 50),
@@ -248,155 +121,230 @@ function figures(report: Report, count: number, batchStart: number[], singleStar
     batchViewerP99: percentile(batchViewer, 99),
     singleP50: percentile(latencies, 50),
     singleP99: percentile(latencies, 99),
+    dropped: reports.reduce((sum, r) => sum + r.dropped, 0),
   };
 }
 
-/** One room: the anchor posts to `postUrl`, the viewers connect round-robin to `viewerUrls`. */
+/** Sends each round once the previous one reached every viewer, and answers the latencies. */
+async function rounds(
+  viewers: Viewers,
+  samples: Sample[],
+  send: (kind: "batch" | "single", batch: Sample[], from: number) => Promise<void>,
+): Promise<Figures> {
+  const batchStart: number[] = [];
+  const singleStart: number[] = [];
+  let next = 0;
+  for (const [kind, count, size, starts] of [
+    ["batch", BATCHES, BATCH_SIZE, batchStart],
+    ["single", SINGLES, 1, singleStart],
+  ] as const) {
+    for (let k = 0; k < count; k += 1) {
+      const delivered = viewers.expect(`${kind}:${k}`);
+      starts[k] = now();
+      await send(kind, samples.slice(next, next + size), next + 1);
+      next += size;
+      await delivered;
+    }
+  }
+  const reports = await viewers.report(ROUNDS);
+  await viewers.disconnect();
+  return figures(reports, batchStart, singleStart);
+}
+
+const identity = (user: (typeof SEED_USERS)[number], secret: string) => ({
+  userId: user.userId,
+  token: hmacToken(user.userId, secret),
+});
+
+async function post(url: string, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const response = await fetch(`${url}/api-trailo-live${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { success: boolean; value: unknown; message: string };
+  if (!answer.success) throw new Error(`${path}: ${answer.message}`);
+  return answer.value;
+}
+
+/** Comments and likes from the viewers' users, spread over `urls`, until stopped; answers how many were taken. */
+function chatter(urls: readonly string[], roomId: number, secret: string): () => Promise<number> {
+  const users = SEED_USERS.slice(1);
+  let stopped = false;
+  let taken = 0;
+  const loop = async (everyMs: number, path: string, body: Record<string, unknown>) => {
+    for (let i = 0; !stopped; i += 1) {
+      const user = users[i % users.length] as (typeof users)[number];
+      const url = urls[i % urls.length] as string;
+      const sent = post(url, path, { roomId, ...body, ...identity(user, secret) }).then(
+        () => {
+          taken += 1;
+        },
+        () => undefined,
+      );
+      await Promise.all([sent, new Promise((resolve) => setTimeout(resolve, everyMs))]);
+    }
+  };
+  const loops = [
+    loop(COMMENT_EVERY_MS, "/msg/send/danmaku", { msg: "加油，跑得漂亮！" }),
+    loop(LIKE_EVERY_MS, "/msg/send/thumb", { amount: 1 }),
+  ];
+  return async () => {
+    stopped = true;
+    await Promise.all(loops);
+    return taken;
+  };
+}
+
+/** One room: the anchor posts to the first of `urls`, the viewers connect round-robin to them all. */
 async function measureRoom(
   viewers: Viewers,
   count: number,
   samples: Sample[],
   secret: string,
-  postUrl: string,
-  viewerUrls: string[],
-): Promise<Figures> {
+  urls: string[],
+  { withChat = false, measured = () => undefined }: { withChat?: boolean; measured?: () => void } = {},
+): Promise<Figures & { chat: number }> {
   const [anchor, ...audience] = SEED_USERS;
   if (anchor === undefined) throw new Error("no sample users");
-  const identity = { userId: anchor.userId, token: hmacToken(anchor.userId, secret) };
-  const post = async (path: string, body: Record<string, unknown>): Promise<unknown> => {
-    const response = await fetch(`${postUrl}/api-trailo-live${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ ...body, ...identity }),
-    });
-    const answer = (await response.json()) as { success: boolean; value: unknown; message: string };
-    if (!answer.success) throw new Error(`${path}: ${answer.message}`);
-    return answer.value;
-  };
-  const roomId = (await post("/liveRoom/open", { positionList: [] })) as number;
+  const postUrl = urls[0] as string;
+  const roomId = (await post(postUrl, "/liveRoom/open", {
+    positionList: [],
+    ...identity(anchor, secret),
+  })) as number;
   const auth = audience.map((u) =>
     JSON.stringify({
       type: "AUTH",
-      userId: u.userId,
+      ...identity(u, secret),
       uid: u.userId,
-      token: hmacToken(u.userId, secret),
       roomid: String(roomId),
       v: 2,
       role: "audience",
     }),
   );
   // The status snapshot ends a viewer's replay: from then on it is live.
-  const wsUrls = viewerUrls.map((url) => `${url.replace("http", "ws")}/live/sub`);
-  await viewers.connect(wsUrls, count, auth, "RESUM");
-
-  const batchStart: number[] = [];
-  let next = 0;
-  const fields = (s: Sample) => s.fields;
-  for (let k = 0; k < BATCHES; k += 1) {
-    const batch = samples.slice(next, next + BATCH_SIZE).map(fields);
-    next += BATCH_SIZE;
-    const delivered = viewers.expect(`batch:${k}`);
-    batchStart[k] = now();
-    await post("/msg/send/positions", { roomId, data: batch });
-    await delivered;
-  }
-  const singleStart: number[] = [];
-  for (let k = 0; k < SINGLES; k += 1) {
-    const delivered = viewers.expect(`single:${k}`);
-    singleStart[k] = now();
-    await post("/msg/send/positions", { roomId, data: [samples[next]?.fields] });
-    next += 1;
-    await delivered;
-  }
-  const report = await viewers.report();
-  await viewers.disconnect();
-  return figures(report, count, batchStart, singleStart);
+  const wsUrls = urls.map((url) => `${url.replace("http", "ws")}/live/sub`);
+  await viewers.connect(wsUrls, count, auth, "RESUM", ROUNDS);
+  measured();
+  const stopChat = withChat ? chatter(urls, roomId, secret) : async () => 0;
+  const result = await rounds(viewers, samples, async (_kind, batch) => {
+    await post(postUrl, "/msg/send/positions", {
+      roomId,
+      data: batch.map((s) => s.fields),
+      ...identity(anchor, secret),
+    });
+  });
+  return { ...result, chat: await stopChat() };
 }
 
 async function measureService(viewers: Viewers, count: number, samples: Sample[]): Promise<Figures> {
   const secret = randomBytes(16).toString("hex");
   const services = await startServices({ port: 0, host: HOST, dbPath: ":memory:", tokenSecret: secret });
   try {
-    return await measureRoom(viewers, count, samples, secret, services.url, [services.url]);
+    return await measureRoom(viewers, count, samples, secret, [services.url]);
   } finally {
     await services.close();
   }
 }
 
-/**
- * Two node processes on PostgreSQL and Redis (started here), the viewers split between them and
- * the anchor posting to the first: half the viewers get each batch through Redis.
- */
-async function measureCluster(viewers: Viewers, count: number, samples: Sample[]): Promise<Figures> {
+/** Resident memory of a process in MiB. */
+function rssMiB(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
+interface ClusterFigures extends Figures {
+  chat: number;
+  /** Per node: resident MiB once the viewers are in, and at the end. */
+  rss: [number, number][];
+}
+
+/** `nodes` node processes on the shared PostgreSQL and Redis, the viewers spread over them. */
+async function measureCluster(
+  viewers: Viewers,
+  backends: { postgres: TempService; redis: TempService },
+  nodeCount: number,
+  count: number,
+  samples: Sample[],
+  withChat = false,
+): Promise<ClusterFigures> {
   const secret = randomBytes(16).toString("hex");
-  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
   const nodes: NodeProcess[] = [];
+  const env = {
+    HOST,
+    LIVE_TOKEN_SECRET: secret,
+    LIVE_POSTGRES_URL: backends.postgres.url,
+    LIVE_REDIS_URL: backends.redis.url,
+    LIVE_REDIS_PREFIX: `bench${randomBytes(4).toString("hex")}:`,
+  };
   try {
-    const env = {
-      HOST,
-      LIVE_TOKEN_SECRET: secret,
-      LIVE_POSTGRES_URL: postgres.url,
-      LIVE_REDIS_URL: redis.url,
-    };
-    for (let i = 0; i < CLUSTER_NODES; i += 1) nodes.push(await startNodeProcess(env));
+    nodes.push(...(await Promise.all(Array.from({ length: nodeCount }, () => startNodeProcess(env)))));
     const urls = nodes.map((node) => node.url);
-    return await measureRoom(viewers, count, samples, secret, urls[0] as string, urls);
+    let before: number[] = [];
+    // Measured once the viewers are in: the first round starts right after they connected.
+    const measured = () => {
+      before = nodes.map((node) => rssMiB(node.child.pid));
+    };
+    const result = await measureRoom(viewers, count, samples, secret, urls, { withChat, measured });
+    const rss = nodes.map((node, i): [number, number] => [before[i] ?? Number.NaN, rssMiB(node.child.pid)]);
+    return { ...result, rss };
   } finally {
     await Promise.all(nodes.map((node) => node.stop()));
-    await Promise.allSettled([redis.stop(), postgres.stop()]);
   }
 }
 
-async function measureBareWs(viewers: Viewers, count: number, samples: Sample[]): Promise<Figures> {
-  const server = new WebSocketServer({ host: HOST, port: 0, perMessageDeflate: false });
-  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
+/** The same frames (and, with `chat`, the same comment and like frames at the same pace) from bare servers. */
+async function measureBare(
+  viewers: Viewers,
+  servers: BareServer[],
+  count: number,
+  samples: Sample[],
+  withChat = false,
+): Promise<Figures> {
   try {
-    const address = server.address();
-    const port = typeof address === "object" && address !== null ? address.port : 0;
-    await viewers.connect([`ws://${HOST}:${port}`], count, undefined, undefined);
+    await viewers.connect(
+      servers.map((s) => s.url),
+      count,
+      undefined,
+      undefined,
+      ROUNDS,
+    );
     const broadcast = (frame: Buffer) => {
-      for (const client of server.clients) client.send(frame, { binary: false });
+      for (const server of servers) server.broadcast(frame);
     };
-    // The very bytes the service sends for the same samples.
-    const roomId = 1;
-    let next = 0;
-    const batchStart: number[] = [];
-    for (let k = 0; k < BATCHES; k += 1) {
-      const batch = samples.slice(next, next + BATCH_SIZE);
-      const frame = trackFrame(
-        roomId,
-        toColumns(
-          next + 1,
-          batch.map((s) => s.fields),
+    const [anchor, viewer] = SEED_USERS;
+    const timers: NodeJS.Timeout[] = [];
+    if (withChat && anchor !== undefined && viewer !== undefined) {
+      let id = 0;
+      let total = 0;
+      timers.push(
+        setInterval(
+          () => broadcast(danmakuFrame(1, viewerEntry(viewer), "加油，跑得漂亮！", ++id)),
+          COMMENT_EVERY_MS,
         ),
-        false,
+        setInterval(() => broadcast(thumbFrame(1, viewer, 1, ++total)), LIKE_EVERY_MS),
       );
-      next += BATCH_SIZE;
-      const delivered = viewers.expect(`batch:${k}`);
-      batchStart[k] = now();
-      broadcast(frame);
-      await delivered;
     }
-    const singleStart: number[] = [];
-    for (let k = 0; k < SINGLES; k += 1) {
-      const frame = posFrame(roomId, next + 1, samples[next]?.json ?? "{}");
-      next += 1;
-      const delivered = viewers.expect(`single:${k}`);
-      singleStart[k] = now();
-      broadcast(frame);
-      await delivered;
+    try {
+      return await rounds(viewers, samples, async (kind, batch, from) => {
+        const fields = batch.map((s) => s.fields);
+        broadcast(
+          kind === "single"
+            ? posFrame(1, from, batch[0]?.json ?? "{}")
+            : trackFrame(1, toColumns(from, fields), false),
+        );
+      });
+    } finally {
+      for (const timer of timers) clearInterval(timer);
     }
-    const report = await viewers.report();
-    await viewers.disconnect();
-    return figures(report, count, batchStart, singleStart);
   } finally {
-    for (const client of server.clients) client.terminate();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all(servers.map((s) => s.close()));
   }
 }
 
 const ms = (x: number): string => x.toFixed(1).padStart(7);
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`.padStart(7);
+const mib = (x: number): string => x.toFixed(0);
 
 export default async function fanout(): Promise<void> {
   const samples = Array.from({ length: BATCHES * BATCH_SIZE + SINGLES }, (_, i) => makeSample(i));
@@ -411,17 +359,19 @@ export default async function fanout(): Promise<void> {
   console.log(
     `1 anchor; ${BATCHES - WARMUP_BATCHES} batches of ${BATCH_SIZE} samples (${(batchBytes / 1024).toFixed(1)} KiB per TRACK) ` +
       `and ${SINGLES - WARMUP_SINGLES} single samples (after ${WARMUP_BATCHES} + ${WARMUP_SINGLES} warm-up), each sent ` +
-      "once the previous one reached every viewer. Times in ms, from the anchor's POST (ours) or the broadcast call (bare ws).",
+      `once the previous one reached every viewer; viewers in processes of 500 (at most ${VIEWER_PROCESSES}). ` +
+      "Times in ms, from the anchor's POST (ours) or the broadcast call (bare ws).",
   );
   console.log(
     "viewers | batch: all have it p50    max | single p50    p99 | bare batch p50  single p50   p99 | ratio batch single p50   p99",
   );
-  const viewers = new Viewers();
+  const viewers = new Viewers(VIEWER_PROCESSES);
+  let backends: { postgres: TempService; redis: TempService } | undefined;
   try {
     let single: Figures | undefined;
     for (const count of VIEWER_COUNTS) {
       const ours = await measureService(viewers, count, samples);
-      const bare = await measureBareWs(viewers, count, samples);
+      const bare = await measureBare(viewers, [await bareServerHere()], count, samples);
       single = ours;
       console.log(
         `${String(count).padStart(7)} |             ${ms(ours.batchP50)} ${ms(ours.batchMax)} |  ${ms(ours.singleP50)} ${ms(ours.singleP99)} |` +
@@ -430,23 +380,48 @@ export default async function fanout(): Promise<void> {
       );
     }
     if (single === undefined) return;
-    const cluster = await measureCluster(viewers, CLUSTER_VIEWERS, samples);
-    const largest = VIEWER_COUNTS[VIEWER_COUNTS.length - 1];
+    const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    backends = { postgres, redis };
+    const largest = VIEWER_COUNTS[VIEWER_COUNTS.length - 1] ?? 0;
+    const one = await measureCluster(viewers, backends, 1, largest, samples);
+    const pair = await measureCluster(viewers, backends, 2, PAIR_VIEWERS, samples);
     console.log(
-      `\nCluster: ${CLUSTER_VIEWERS} viewers over ${CLUSTER_NODES} node processes (PostgreSQL + Redis), the anchor on the first, ` +
-        `against one in-process node (SQLite) with ${largest}. Batch: per viewer, POST to its TRACK.`,
+      "\nNode processes on PostgreSQL + Redis, the anchor on the first. Batch: per viewer, POST to its TRACK.",
     );
-    console.log("                       | batch p50    p99  all have it | single p50    p99");
+    console.log("                          | batch p50    p99  all have it | single p50    p99");
     const row = (name: string, f: Figures) =>
       console.log(
-        `${name.padEnd(22)} | ${ms(f.batchViewerP50)} ${ms(f.batchViewerP99)}      ${ms(f.batchMax)} |  ${ms(f.singleP50)} ${ms(f.singleP99)}`,
+        `${name.padEnd(25)} | ${ms(f.batchViewerP50)} ${ms(f.batchViewerP99)}      ${ms(f.batchMax)} |  ${ms(f.singleP50)} ${ms(f.singleP99)}`,
       );
-    row(`1 node, ${largest}`, single);
-    row(`${CLUSTER_NODES} nodes, ${CLUSTER_VIEWERS}`, cluster);
+    row(`in-process SQLite, ${largest}`, single);
+    row(`1 node, ${largest}`, one);
+    row(`2 nodes, ${PAIR_VIEWERS}`, pair);
     console.log(
-      `${"ratio".padEnd(22)} | ${ratio(cluster.batchViewerP50, single.batchViewerP50)} ${ratio(cluster.batchViewerP99, single.batchViewerP99)}      ${ratio(cluster.batchMax, single.batchMax)} |  ${ratio(cluster.singleP50, single.singleP50)} ${ratio(cluster.singleP99, single.singleP99)}`,
+      `${"2 nodes ÷ 1 node".padEnd(25)} | ${ratio(pair.batchViewerP50, one.batchViewerP50)} ${ratio(pair.batchViewerP99, one.batchViewerP99)}      ${ratio(pair.batchMax, one.batchMax)} |  ${ratio(pair.singleP50, one.singleP50)} ${ratio(pair.singleP99, one.singleP99)}   (goal p99 ≤ 1.00×)`,
+    );
+
+    const large = await measureCluster(viewers, backends, LARGE_NODES, LARGE_VIEWERS, samples, true);
+    const bareServers = await Promise.all(Array.from({ length: LARGE_NODES }, () => bareServerProcess()));
+    const bare = await measureBare(viewers, bareServers, LARGE_VIEWERS, samples, true);
+    console.log(
+      `\n${LARGE_VIEWERS} viewers over ${LARGE_NODES} nodes, with a comment every ${COMMENT_EVERY_MS} ms and a like every ` +
+        `${LIKE_EVERY_MS} ms (${large.chat} taken), against ${LARGE_NODES} bare ws processes broadcasting the same bytes.`,
+    );
+    console.log("                          | batch p50    p99  all have it | single p50    p99 | dropped");
+    const largeRow = (name: string, f: Figures) =>
+      console.log(
+        `${name.padEnd(25)} | ${ms(f.batchViewerP50)} ${ms(f.batchViewerP99)}      ${ms(f.batchMax)} |  ${ms(f.singleP50)} ${ms(f.singleP99)} | ${f.dropped}`,
+      );
+    largeRow(`${LARGE_NODES} nodes, ${LARGE_VIEWERS}`, large);
+    largeRow(`bare ws ×${LARGE_NODES}, ${LARGE_VIEWERS}`, bare);
+    console.log(
+      `${"ours ÷ bare".padEnd(25)} | ${ratio(large.batchViewerP50, bare.batchViewerP50)} ${ratio(large.batchViewerP99, bare.batchViewerP99)}      ${ratio(large.batchMax, bare.batchMax)} |  ${ratio(large.singleP50, bare.singleP50)} ${ratio(large.singleP99, bare.singleP99)}   (goal: single p99 ≤ 100 ms, 0 dropped)`,
+    );
+    console.log(
+      `node RSS MiB, viewers in → end: ${large.rss.map(([a, b]) => `${mib(a)} → ${mib(b)}`).join(", ")}`,
     );
   } finally {
-    await viewers.stop();
+    viewers.stop();
+    await Promise.allSettled([backends?.redis.stop(), backends?.postgres.stop()]);
   }
 }

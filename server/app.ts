@@ -9,16 +9,18 @@ import { installCors } from "./http/cors";
 import { installErrorHandling } from "./http/errors";
 import { installFormParser } from "./http/form";
 import { loggerOptions } from "./http/log";
+import { DeviceClocks } from "./live/device_clock";
 import { viewersFrame, watchViewersFrame } from "./live/frames";
 import { openStore } from "./live/open_store";
 import { DEFAULT_POSTGRES_LIMITS } from "./live/pg_limits";
 import { localTally, Presence } from "./live/presence";
 import { InProcessPubSub } from "./live/pubsub";
-import { SlidingWindowLimiter } from "./live/rate_limit";
+import { DEFAULT_INTERACTION_LIMITS, InProcessLimiter } from "./live/rate_limit";
 import { joinRedisCluster, type RedisCluster } from "./live/redis_cluster";
 import { DEFAULT_PRESENCE_TTL_MS } from "./live/redis_tally";
 import { DEFAULT_REPLAY_CACHE_BYTES, ReplayFrames } from "./live/replay";
 import { registerLiveRoutes } from "./live/rest_routes";
+import { RoomCatchUp } from "./live/room_catch_up";
 import { DEFAULT_GAP_WAIT_MS, RoomFeed } from "./live/room_feed";
 import { RoomService } from "./live/room_service";
 import {
@@ -35,7 +37,6 @@ import {
   DEFAULT_DB_PATH,
   DEFAULT_IDLE_CLOSE_MS,
   DEFAULT_PORT,
-  type RateLimit,
   type ResolvedOptions,
   realTimers,
   type ServiceOptions,
@@ -73,14 +74,14 @@ function resolve(options: ServiceOptions): ResolvedOptions {
     dbPath: options.dbPath ?? DEFAULT_DB_PATH,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     devMode: options.devMode ?? false,
+    demoBackend: options.demoBackend ?? true,
     idleCloseMs: options.idleCloseMs ?? DEFAULT_IDLE_CLOSE_MS,
     sweepIntervalMs: options.sweepIntervalMs ?? 60_000,
     socketSilenceMs: options.socketSilenceMs ?? DEFAULT_SOCKET_SILENCE_MS,
     authWindowMs: options.authWindowMs ?? DEFAULT_AUTH_WINDOW_MS,
     viewersIntervalMs: options.viewersIntervalMs ?? 1000,
     clockSkewMs: options.clockSkewMs ?? 5000,
-    danmakuLimit: options.danmakuLimit ?? { count: 5, windowMs: 10_000 },
-    thumbLimit: options.thumbLimit ?? { count: 20, windowMs: 10_000 },
+    limits: { ...DEFAULT_INTERACTION_LIMITS, ...options.limits },
     replayCacheBytes: options.replayCacheBytes ?? DEFAULT_REPLAY_CACHE_BYTES,
     postgresUrl: options.postgresUrl,
     postgresLimits: { ...DEFAULT_POSTGRES_LIMITS, ...options.postgresLimits },
@@ -130,6 +131,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
         url: o.redisUrl,
         prefix: o.redisPrefix,
         presenceTtlMs: o.presenceTtlMs,
+        now: o.now,
         onError: (error) => app.log.error({ err: error }, "redis fan-out failed"),
       });
     }
@@ -158,6 +160,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   feed = new RoomFeed({
     pubsub,
     store,
+    catchUp: new RoomCatchUp({ store, directory, now: o.now }),
     timers: o.timers,
     gapWaitMs: o.gapWaitMs,
     // Another node closed it: this node's count of it ends too.
@@ -167,17 +170,17 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     },
     onError: (error, message) => app.log.error({ err: error }, message),
   });
-  const limiter = (limit: RateLimit) => new SlidingWindowLimiter(limit.count, limit.windowMs, o.now);
-  const danmakuLimiter = limiter(o.danmakuLimit);
-  const thumbLimiter = limiter(o.thumbLimit);
+  const limiter = cluster?.limiter ?? new InProcessLimiter(o.now);
+  const deviceClocks = new DeviceClocks();
   const rooms = new RoomService({
     store,
     replay: new ReplayFrames(store, o.replayCacheBytes),
     pubsub,
     presence,
     directory,
-    danmakuLimiter,
-    thumbLimiter,
+    limiter,
+    limits: o.limits,
+    deviceClocks,
     now: o.now,
     clockSkewMs: o.clockSkewMs,
     idleCloseMs: o.idleCloseMs,
@@ -229,13 +232,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     authWindowMs: o.authWindowMs,
     watchLinks,
   });
-  registerDemoRoutes(app, {
-    auth,
-    directory,
-    now: o.now,
-    statisticBasePath: o.statisticBasePath,
-    recordBasePath: o.recordBasePath,
-  });
+  if (o.demoBackend) {
+    registerDemoRoutes(app, {
+      auth,
+      directory,
+      now: o.now,
+      statisticBasePath: o.statisticBasePath,
+      recordBasePath: o.recordBasePath,
+    });
+  }
   registerStaticRoutes(app, directory);
   registerTileRoutes(app, tiles);
   if (o.devMode) {
@@ -258,8 +263,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       // The next one is due by the clock, however long this one takes: closing is conditional, so
       // sweeps that overlap (here or on other nodes) close a room once.
       sweep();
-      danmakuLimiter.prune();
-      thumbLimiter.prune();
+      limiter.prune();
+      deviceClocks.prune(o.now() - o.idleCloseMs);
       rooms.closeIdleRooms().then(
         (closed) => {
           if (closed.length > 0) app.log.info({ rooms: closed }, "closed idle rooms");

@@ -39,6 +39,7 @@ describe("settings from the environment", () => {
       LIVE_REDIS_URL: "redis://:pw@cache.internal:6379",
       LIVE_REDIS_PREFIX: "race:",
       LIVE_PRESENCE_TTL_SECONDS: "5",
+      LIVE_DEMO_BACKEND: "0",
       LIVE_PG_STATEMENT_MS: "3000",
       LIVE_PG_IDLE_TX_MS: "9000",
       LIVE_WATCH_LINK_TTL_HOURS: "48",
@@ -58,12 +59,14 @@ describe("settings from the environment", () => {
       redisUrl: "redis://:pw@cache.internal:6379",
       redisPrefix: "race:",
       presenceTtlMs: 5000,
+      demoBackend: false,
       // The limits not set keep their defaults.
       postgresLimits: { statementTimeoutMs: 3000, idleInTransactionMs: 9000 },
       watchLinkTtlMs: 48 * 3_600_000,
       watchPageDir: "/srv/module",
     });
     expect(warnings.join()).not.toContain("LIVE_TOKEN_SECRET");
+    expect(warnings.join()).not.toContain("demo back end");
   });
 
   it.each([
@@ -80,6 +83,7 @@ describe("settings from the environment", () => {
     ["LIVE_AUTH_WINDOW_SECONDS", "0"],
     ["LIVE_REPLAY_CACHE_MB", "lots"],
     ["LIVE_DEV_MODE", "yes"],
+    ["LIVE_DEMO_BACKEND", "off"],
     ["LIVE_POSTGRES_URL", "db.internal:5432"],
     ["LIVE_REDIS_URL", "http://cache.internal"],
     ["LIVE_PRESENCE_TTL_SECONDS", "0"],
@@ -89,6 +93,33 @@ describe("settings from the environment", () => {
     ["LIVE_WATCH_LINK_TTL_HOURS", "1.5h"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ LIVE_DEV_MODE: "1", [name]: value })).toThrow(name);
+  });
+
+  it("serves the demo back end unless turned off, and warns of it outside development mode", async () => {
+    expect(settingsFromEnv({ LIVE_TOKEN_SECRET: "s" })).toMatchObject({
+      options: { demoBackend: true },
+      warnings: [expect.stringContaining("LIVE_DEMO_BACKEND=0")],
+    });
+    const services = await startServices({
+      port: 0,
+      dbPath: ":memory:",
+      tokenSecret: "s",
+      demoBackend: false,
+    });
+    try {
+      const post = (path: string) =>
+        fetch(`${services.url}${path}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: "{}",
+        });
+      expect((await post("/runRawStatistic/allRecords?userId=1000000000000001")).status).toBe(404);
+      expect((await post("/api-recommendation/dynamicContent/template")).status).toBe(404);
+      // The live service itself is still there.
+      expect((await post("/api-trailo-live/liveRoom/query")).status).toBe(401);
+    } finally {
+      await services.close();
+    }
   });
 
   it("LIVE_MAP_TILES names a map archive by its file name ending", () => {
@@ -115,8 +146,9 @@ describe("settings from the environment", () => {
     ["sweepIntervalMs", { sweepIntervalMs: 0 }],
     ["socketSilenceMs", { socketSilenceMs: 2 ** 31 }],
     ["authWindowMs", { authWindowMs: Number.NaN }],
-    ["danmakuLimit.count", { danmakuLimit: { count: 0, windowMs: 1000 } }],
-    ["thumbLimit.windowMs", { thumbLimit: { count: 5, windowMs: -1 } }],
+    ["danmakuLimit.count", { limits: { danmakuLimit: { count: 0, windowMs: 1000 } } }],
+    ["thumbLimit.windowMs", { limits: { thumbLimit: { count: 5, windowMs: -1 } } }],
+    ["thumbRoomLimit.count", { limits: { thumbRoomLimit: { count: 1.5, windowMs: 1000 } } }],
     ["tokenTtlMs", { tokenTtlMs: 0 }],
     ["replayCacheBytes", { replayCacheBytes: 1.5 }],
     ["presenceTtlMs", { presenceTtlMs: 0 }],

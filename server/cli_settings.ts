@@ -46,9 +46,10 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, rule: NumberRule): 
   return value;
 }
 
-function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+function flagSetting(env: NodeJS.ProcessEnv, name: string, unset = false): boolean {
   const text = env[name];
-  if (text === undefined || text === "" || text === "0" || text === "false") return false;
+  if (text === undefined || text === "") return unset;
+  if (text === "0" || text === "false") return false;
   if (text === "1" || text === "true") return true;
   throw new Error(`${name} must be 1 or 0, got "${text}"`);
 }
@@ -143,6 +144,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
   const redisUrl = urlSetting(env, "LIVE_REDIS_URL", ["redis", "rediss"]);
   const mapTiles = archiveSetting(env, "LIVE_MAP_TILES");
   const devMode = flagSetting(env, "LIVE_DEV_MODE");
+  const demoBackend = flagSetting(env, "LIVE_DEMO_BACKEND", true);
   let tokenSecret = env.LIVE_TOKEN_SECRET;
   if (tokenSecret === undefined || tokenSecret === "") {
     if (!devMode)
@@ -151,6 +153,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
     warnings.push("LIVE_TOKEN_SECRET is not set: using the development secret; set it for any real use");
   }
   if (devMode) warnings.push("LIVE_DEV_MODE is on: /dev/users hands out every sample user's token");
+  if (demoBackend && !devMode) {
+    warnings.push(
+      "the demo back end is on: its run history answers any caller; LIVE_DEMO_BACKEND=0 turns it off",
+    );
+  }
   return {
     options: {
       port,
@@ -158,6 +165,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
       dbPath: env.LIVE_DB || DEFAULT_DB_PATH,
       tokenSecret,
       devMode,
+      demoBackend,
       idleCloseMs: idleMinutes === undefined ? DEFAULT_IDLE_CLOSE_MS : idleMinutes * MINUTE,
       tokenTtlMs: ttlMinutes === undefined ? DEFAULT_TOKEN_TTL_MS : ttlMinutes * MINUTE,
       authWindowMs: authSeconds === undefined ? DEFAULT_AUTH_WINDOW_MS : authSeconds * 1000,

@@ -1,6 +1,7 @@
 import { LAST_TOKEN_EXPIRY_MS, type TokenVerifier } from "./auth/token";
 import type { PostgresLimits } from "./live/pg_limits";
 import type { RoomPubSub } from "./live/pubsub";
+import type { InteractionLimits } from "./live/rate_limit";
 import type { DirectoryUser } from "./users/directory";
 
 /** The two timer calls the services schedule with; tests pass a manual clock. */
@@ -43,6 +44,8 @@ export interface ServiceOptions {
   tokenTtlMs?: number;
   /** Enables the development token endpoints under /dev. */
   devMode?: boolean;
+  /** Serves the demo back end (dashboard, statistic, run history, personal page); default on. */
+  demoBackend?: boolean;
   /** A room whose anchor has been silent this long closes by itself. */
   idleCloseMs?: number;
   /** How often idle rooms are looked for. */
@@ -55,9 +58,8 @@ export interface ServiceOptions {
   viewersIntervalMs?: number;
   /** How far a clock's "capturedAt" may lie in the future (device clocks drift). */
   clockSkewMs?: number;
-  danmakuLimit?: RateLimit;
-  /** Like requests per user; default 20 in any 10 s. */
-  thumbLimit?: RateLimit;
+  /** Comment and like limits per user and per room; defaults in DEFAULT_INTERACTION_LIMITS. */
+  limits?: Partial<InteractionLimits>;
   /** Bytes of encoded replay chunks kept across rooms; default 64 MiB. */
   replayCacheBytes?: number;
   /**
@@ -103,11 +105,6 @@ export interface ServiceOptions {
   demo?: DemoOptions;
 }
 
-export interface RateLimit {
-  count: number;
-  windowMs: number;
-}
-
 export interface ResolvedOptions {
   port: number;
   host: string;
@@ -115,14 +112,14 @@ export interface ResolvedOptions {
   tokenVerifier: TokenVerifier;
   tokenTtlMs: number;
   devMode: boolean;
+  demoBackend: boolean;
   idleCloseMs: number;
   sweepIntervalMs: number;
   socketSilenceMs: number;
   authWindowMs: number;
   viewersIntervalMs: number;
   clockSkewMs: number;
-  danmakuLimit: RateLimit;
-  thumbLimit: RateLimit;
+  limits: InteractionLimits;
   replayCacheBytes: number;
   postgresUrl: string | undefined;
   postgresLimits: PostgresLimits;
@@ -186,7 +183,7 @@ export function checkOptions(o: Omit<ResolvedOptions, "tokenVerifier">): void {
     o.viewersIntervalMs === 0 || (isTime(o.viewersIntervalMs) && o.viewersIntervalMs <= MAX_TIMER_MS),
     "a delay of up to 24 days",
   );
-  for (const [name, limit] of Object.entries({ danmakuLimit: o.danmakuLimit, thumbLimit: o.thumbLimit })) {
+  for (const [name, limit] of Object.entries(o.limits)) {
     check(
       `${name}.count`,
       limit.count,

@@ -17,11 +17,17 @@ function redisBinary(): string {
   return found;
 }
 
-export async function startRedis(): Promise<TempService> {
+/** Where a Redis listens and its password: given again, a stopped one comes back at the same address. */
+export interface RedisAddress {
+  port: number;
+  password: string;
+}
+
+export async function startRedis(at?: RedisAddress): Promise<TempService & RedisAddress> {
   const binary = redisBinary();
   const dir = mkdtempSync(join(tmpdir(), "live-redis-"));
-  const port = await freePort();
-  const password = randomBytes(18).toString("hex");
+  const port = at?.port ?? (await freePort());
+  const password = at?.password ?? randomBytes(18).toString("hex");
   const child = spawn(
     binary,
     [
@@ -78,6 +84,7 @@ export async function startRedis(): Promise<TempService> {
   return {
     url: `redis://:${password}@127.0.0.1:${port}`,
     port,
+    password,
     async stop() {
       child.kill("SIGTERM");
       await exited;

@@ -197,12 +197,15 @@ describe("run history", () => {
     expect(value.timesLast30Days).toBe(
       runs.filter((r) => (r.runStartTime as number) >= h.clock.now() - 30 * 86_400_000).length,
     );
+    // Ids beyond 2^53 arrive as exact text, distinct where numbers would have merged them.
+    expect(runs.every((r) => BigInt(r.runId as string) > 2n ** 53n)).toBe(true);
+    expect(new Set(runs.map((r) => r.runId)).size).toBe(runs.length);
     for (const run of runs) {
       expect(run).toMatchObject({
-        runId: expect.any(Number),
+        runId: expect.stringMatching(/^\d+$/),
         runStartTime: expect.any(Number),
         runStopTime: expect.any(String),
-        userId: Number(USERS.viewer.userId),
+        userId: USERS.viewer.userId,
         totalTime: expect.any(Number),
         type: expect.any(String),
       });

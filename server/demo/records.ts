@@ -32,12 +32,13 @@ export const SOURCES = ["Trailo", "Garmin", "华为运动健康", "Apple Watch"]
 export interface Run {
   taskType: string;
   record: {
-    runId: number;
+    /** Ids are decimal text: they exceed the safe integers, and a JSON number would lose digits. */
+    runId: string;
     taskId: number;
     runStartTime: number;
     runStopTime: string;
     realDistance: Real;
-    userId: number;
+    userId: string;
     totalTime: number;
     averagePace: Real;
     runType: number;
@@ -139,6 +140,9 @@ function runName(runType: number, hour: number): string {
   return "夜跑";
 }
 
+// Above 2^53, as real record ids can be: neighbouring runs differ in digits a double cannot hold.
+const RUN_ID_BASE = 2n ** 53n;
+
 function makeRun(userId: string, day: Date, index: number, rng: SeededRandom): Run {
   const runType = rng.weighted(RUN_TYPE_WEIGHTS);
   const kind = KINDS[runType] ?? (KINDS[0] as Kind);
@@ -161,12 +165,12 @@ function makeRun(userId: string, day: Date, index: number, rng: SeededRandom): R
   return {
     taskType,
     record: {
-      runId: Number(userId.slice(-4)) * 10_000_000 + dayNumber * 10 + index,
+      runId: String(RUN_ID_BASE + BigInt(Number(userId.slice(-4)) * 10_000_000 + dayNumber * 10 + index)),
       taskId: taskType === "" ? 0 : 3000 + Object.keys(TASK_LABELS).indexOf(taskType),
       runStartTime: start,
       runStopTime: localText(start + totalTime * 1000),
       realDistance: real(metres),
-      userId: Number(userId),
+      userId,
       totalTime,
       averagePace: real(km === undefined ? 0 : pace),
       runType,

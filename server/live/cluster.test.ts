@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startServices } from "../app";
 import { realTimers, type ServiceOptions } from "../options";
 import { type ClusterSettings, clusterTests, freshCluster, startNodeProcess } from "../test_support/cluster";
-import { auth, Harness, ManualClock, samples, USERS } from "../test_support/harness";
+import { auth, Harness, ManualClock, samples, type TestUser, USERS } from "../test_support/harness";
 import type { Frame, TestSocket } from "../test_support/test_socket";
 import { InProcessPubSub } from "./pubsub";
 
@@ -141,7 +141,7 @@ describe("several nodes on one PostgreSQL and one Redis", () => {
     expect(room.liveRoom).toMatchObject({ openStatus: true, lastSeq: 11 });
   });
 
-  it("POS-FANOUT: a sample stored by a node that never sent it on reaches the other node's viewers from the store", async () => {
+  it("POS-FANOUT: samples stored by a node that never sent them on reach the other node's viewers from the store, every hole in one read", async () => {
     const clock = new ManualClock(Date.UTC(2025, 4, 20, 1, 0));
     // Node A's fan-out goes nowhere: as if it died between its commit and its publish.
     const [a, b] = await startNodes(await freshCluster(), 2, [{ pubsub: new InProcessPubSub() }], clock);
@@ -156,8 +156,27 @@ describe("several nodes on one PostgreSQL and one Redis", () => {
     });
     await a.live("/msg/send/positions", { roomId, data: samples(4, 2) });
     await b.live("/msg/send/positions", { roomId, data: samples(6, 1) });
+    await a.live("/msg/send/positions", { roomId, data: samples(7, 2) });
+    await b.live("/msg/send/positions", { roomId, data: samples(9, 1) });
+    // One wait: both holes (1–5 and 7–8) are read at once, not one per wait.
     clock.advance(1000);
-    expectContiguous(await viewer.takeUntil(reached(6)), 6);
+    expectContiguous(await viewer.takeUntil(reached(9)), 9);
+  });
+
+  it("STATUS-ORDER: status changes go out in order, one stored by a node that never sent it on read from the store", async () => {
+    const clock = new ManualClock(Date.UTC(2025, 4, 20, 1, 0));
+    const [a, b] = await startNodes(await freshCluster(), 2, [{ pubsub: new InProcessPubSub() }], clock);
+    if (!a || !b) throw new Error("two nodes");
+    const roomId = await b.openRoom();
+    const viewer = await b.join(roomId, USERS.viewer);
+    await a.live("/msg/send/pause", { roomId });
+    await b.live("/msg/send/resume", { roomId });
+    await b.live("/msg/send/end", { roomId });
+    // The resume and the end wait for the pause, then all go out in order.
+    expect((await viewer.sync()).filter((f) => f.type === "RESUME" || f.type === "END")).toEqual([]);
+    clock.advance(1000);
+    const frames = await viewer.takeUntil((f) => f.type === "END");
+    expect(frames.map((f) => f.type).filter((t) => t !== "VIEWERS")).toEqual(["PAUSE", "RESUME", "END"]);
   });
 
   it("ROOM-EXPIRY: with every node sweeping, an idle room closes once", async () => {
@@ -177,6 +196,35 @@ describe("several nodes on one PostgreSQL and one Redis", () => {
     }
     const closings = logs.filter((line) => line.includes("closed idle rooms"));
     expect(closings).toHaveLength(1);
+  });
+
+  it("DANMAKU-RATE, THUMB-RATE: limits per user and per room hold over both nodes, in Redis", async () => {
+    const limits = { danmakuRoomLimit: { count: 8, windowMs: 10_000 } };
+    const [a, b] = await startNodes(await freshCluster(), 2, [{ limits }, { limits }]);
+    if (!a || !b) throw new Error("two nodes");
+    const roomId = await a.openRoom();
+    const accepted = async (
+      path: string,
+      body: Record<string, unknown>,
+      users: TestUser[],
+      tries: number,
+    ) => {
+      const answers = await Promise.all(
+        Array.from({ length: tries }, (_, i) =>
+          (i % 2 === 0 ? a : b).live(path, { roomId, ...body }, users[i % users.length]),
+        ),
+      );
+      return answers.filter((answer) => answer.body.success).length;
+    };
+    // One user through both nodes: 20 like requests and 5 comments in ten seconds, not twice that.
+    expect(await accepted("/msg/send/thumb", { amount: 1 }, [USERS.viewer], 60)).toBe(20);
+    expect(await accepted("/msg/send/danmaku", { msg: "好" }, [USERS.viewer], 20)).toBe(5);
+    // Three more users: the room's 8 comments are all there are; its 50 likes take 30 of 60 more.
+    const others = [USERS.viewer2, USERS.viewer3, USERS.big];
+    expect(await accepted("/msg/send/danmaku", { msg: "好" }, others, 15)).toBe(3);
+    expect(await accepted("/msg/send/thumb", { amount: 1 }, others, 60)).toBe(30);
+    a.clock.advance(10_000);
+    expect(await accepted("/msg/send/danmaku", { msg: "又来" }, [USERS.viewer], 1)).toBe(1);
   });
 
   it("VIEWERS-THROTTLE: viewer counts add up over nodes", async () => {

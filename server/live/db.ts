@@ -5,7 +5,7 @@ import { contentHash } from "./position";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (
@@ -56,6 +56,13 @@ CREATE TABLE IF NOT EXISTS watch_links (
   created_at INTEGER NOT NULL,
   revoked_at INTEGER
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS room_statuses (
+  room_id INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  status  TEXT    NOT NULL,
+  clock   TEXT,
+  PRIMARY KEY (room_id, version)
+) WITHOUT ROWID;
 `;
 
 export function openDatabase(path: string): Db {
@@ -79,7 +86,7 @@ export function openDatabase(path: string): Db {
     }
     if (version >= 1 && version <= 3) db.exec("ALTER TABLE rooms ADD COLUMN device_offset INTEGER");
     if (version >= 1 && version <= 4) db.exec("ALTER TABLE rooms ADD COLUMN run_key TEXT");
-    // Version 6 adds the watch links' table, which the schema below creates.
+    // Version 6 adds the watch links' table and version 7 the status log, which the schema below creates.
     db.exec(SCHEMA);
     // Comments of versions 2–5 have no distance; a table the schema just made (version 1 had none) has it.
     const columns = db.pragma("table_info(comments)") as { name: string }[];

@@ -84,8 +84,9 @@ export function danmakuFrame(
   });
 }
 
-export function thumbFrame(roomId: number, user: DirectoryUser, amount: number): Buffer {
-  return encode({ type: "THUMB", roomId, ...sender(user), amount, msg: "点赞了" });
+/** A like with the room's new total in `thumbAmount`: one frame instead of a "THUMB_AMOUNT" after it. */
+export function thumbFrame(roomId: number, user: DirectoryUser, amount: number, total: number): Buffer {
+  return encode({ type: "THUMB", roomId, ...sender(user), amount, msg: "点赞了", thumbAmount: total });
 }
 
 export function thumbAmountFrame(roomId: number, total: number): Buffer {
@@ -107,6 +108,11 @@ export function liveCloseFrame(roomId: number, summary: Summary): Buffer {
 
 export function authReplyFrame(roomId: number, reset: boolean, lastSeq: number, serviceTime: number): Buffer {
   return encode({ type: "AUTH_REPLY", success: true, roomId, reset, lastSeq, v: 2, serviceTime });
+}
+
+/** The note that tells every node's sockets of the room that the watch link with `hash` is revoked. */
+export function revokedFrame(roomId: number, hash: string): Buffer {
+  return encode({ type: "WATCH_LINK_REVOKED", roomId, hash });
 }
 
 export const HEARTBEAT_REPLY = encode({ type: "HEARTBEAT_REPLY" });

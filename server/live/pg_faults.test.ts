@@ -190,7 +190,7 @@ describe("a PostgreSQL restart and stop", () => {
       expect(timestamps(all)).toEqual(sentStamps.slice(5));
       expect(all.filter((f) => f.type === "DANMAKU").map((f) => f.msg)).toEqual(history);
       expect(all.filter((f) => f.type === "THUMB")).toHaveLength(room.thumbAmount);
-      const totals = all.filter((f) => f.type === "THUMB_AMOUNT").map((f) => f.amount as number);
+      const totals = all.filter((f) => f.type === "THUMB").map((f) => f.thumbAmount as number);
       expect(Math.max(...totals)).toBe(room.thumbAmount);
     }
   }, 90_000);

@@ -114,6 +114,16 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // The anchor's distance when the comment came.
   "ALTER TABLE comments ADD COLUMN distance DOUBLE PRECISION",
+  // Every status change, for a node that catches up after missing some (CATCH-UP).
+  `
+  CREATE TABLE room_statuses (
+    room_id BIGINT NOT NULL,
+    version BIGINT NOT NULL,
+    status  TEXT   NOT NULL,
+    clock   TEXT,
+    PRIMARY KEY (room_id, version)
+  )
+  `,
 ];
 
 // Any constant: nodes starting together take turns at the migration instead of racing on it.

@@ -15,6 +15,7 @@ import {
   type RunIdentity,
   type StoredComment,
   type StoredSample,
+  type StoredStatus,
   type StoredWatchLink,
   toRecord,
 } from "./room_store";
@@ -112,13 +113,8 @@ export class PostgresRoomStore implements RoomStore {
     await this.#query("UPDATE rooms SET last_active_at = $1 WHERE id = $2", [now, roomId]);
   }
 
-  async noteDeviceOffset(roomId: number, offset: number, fresh: boolean): Promise<number> {
-    const sql = fresh
-      ? "UPDATE rooms SET device_offset = $1 WHERE id = $2 RETURNING device_offset"
-      : "UPDATE rooms SET device_offset = LEAST(COALESCE(device_offset, $1), $1) WHERE id = $2 RETURNING device_offset";
-    const row = (await this.#query<{ device_offset: number }>(sql, [offset, roomId])).rows[0];
-    if (row === undefined) throw new Error(`room ${roomId} vanished`);
-    return row.device_offset;
+  async setDeviceOffset(roomId: number, offset: number): Promise<void> {
+    await this.#query("UPDATE rooms SET device_offset = $1 WHERE id = $2", [offset, roomId]);
   }
 
   async setStatus(
@@ -129,14 +125,28 @@ export class PostgresRoomStore implements RoomStore {
   ): Promise<number | undefined> {
     // No status before the first change means running, so a first "RESUME" changes nothing.
     const changed = await this.#query<{ status_version: number }>(
-      `UPDATE rooms SET status = $1, status_clock = $2, status_version = status_version + 1, last_active_at = $3
-       WHERE id = $4 AND COALESCE(status, 'RESUME') <> $1 RETURNING status_version`,
+      `WITH changed AS (
+         UPDATE rooms SET status = $1, status_clock = $2, status_version = status_version + 1, last_active_at = $3
+         WHERE id = $4 AND COALESCE(status, 'RESUME') <> $1 RETURNING id, status_version
+       ), logged AS (
+         INSERT INTO room_statuses (room_id, version, status, clock) SELECT id, status_version, $1, $2 FROM changed
+       )
+       SELECT status_version FROM changed`,
       [kind, clockJson, now, roomId],
     );
     const row = changed.rows[0];
     if (row !== undefined) return row.status_version;
     await this.touch(roomId, now);
     return undefined;
+  }
+
+  async statusesAfter(roomId: number, version: number, limit: number): Promise<StoredStatus[]> {
+    const rows = await this.#query<StoredStatus>(
+      `SELECT version, status, clock FROM room_statuses WHERE room_id = $1 AND version > $2
+       ORDER BY version LIMIT $3`,
+      [roomId, version, limit],
+    );
+    return rows.rows.map((row) => ({ ...row, version: Number(row.version) }));
   }
 
   async addThumbs(roomId: number, amount: number): Promise<number> {
@@ -229,6 +239,14 @@ export class PostgresRoomStore implements RoomStore {
       [now, hash],
     );
     return revoked.rowCount === 1;
+  }
+
+  async revokedWatchLinks(roomId: number): Promise<string[]> {
+    const revoked = await this.#query<{ hash: string }>(
+      "SELECT hash FROM watch_links WHERE room_id = $1 AND revoked_at IS NOT NULL",
+      [roomId],
+    );
+    return revoked.rows.map((r) => r.hash);
   }
 
   async revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]> {

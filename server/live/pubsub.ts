@@ -10,6 +10,10 @@ export interface RoomEvent {
   readonly statusVersion?: number;
   /** A note without a frame: the room holds samples up to here (a re-sent batch that added nothing). */
   readonly lastSeq?: number;
+  /** The id of the comment the frame carries. */
+  readonly commentId?: number;
+  /** The room's like total after the like the frame carries. */
+  readonly thumbs?: number;
 }
 
 export type RoomListener = (event: RoomEvent) => void;
@@ -24,6 +28,13 @@ export interface RoomPubSub {
   publish(roomId: number, event: RoomEvent): void;
   /** Resolves once everything published from then on, by any node, reaches the listener. */
   subscribe(roomId: number, listener: RoomListener): Promise<() => void>;
+  /**
+   * After the link to a shared broker was lost: `back` runs when it is up again, before anything is
+   * received through it, `resubscribed` once the subscriptions are in place. What was published
+   * meanwhile may never arrive, and what arrives in between may be late. An in-process broker never
+   * loses any.
+   */
+  onReconnect(back: () => void, resubscribed: () => void): void;
   close(): Promise<void>;
 }
 
@@ -77,6 +88,8 @@ export class InProcessPubSub implements RoomPubSub {
       this.#listeners.remove(roomId, listener);
     };
   }
+
+  onReconnect(): void {}
 
   async close(): Promise<void> {
     this.#listeners.clear();

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
 import type { Redis } from "ioredis";
 import { connectRedis } from "./redis_connect";
+import { RedisLimiter } from "./redis_limits";
 import { RedisPubSub } from "./redis_pubsub";
 import { RedisTally } from "./redis_tally";
 
@@ -10,14 +11,17 @@ export interface RedisClusterSettings {
   /** Keys and channels start with it, so several services can share one Redis. */
   prefix: string;
   presenceTtlMs: number;
+  /** Times of the comment and like limits. */
+  now: () => number;
   onError: (error: unknown) => void;
 }
 
-/** This node's part in a cluster of nodes that share one Redis: fan-out and viewer counts. */
+/** This node's part in a cluster of nodes that share one Redis: fan-out, viewer counts and limits. */
 export interface RedisCluster {
   nodeId: string;
   pubsub: RedisPubSub;
   tally: RedisTally;
+  limiter: RedisLimiter;
   close(): Promise<void>;
 }
 
@@ -44,10 +48,12 @@ export async function joinRedisCluster(settings: RedisClusterSettings): Promise<
       onError,
     });
     await tally.start();
+    const limiter = new RedisLimiter({ redis: commands, prefix, nodeId, now: settings.now, onError });
     return {
       nodeId,
       pubsub,
       tally,
+      limiter,
       async close() {
         await tally.close();
         await pubsub.close();

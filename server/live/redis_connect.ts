@@ -1,5 +1,7 @@
 import { Redis } from "ioredis";
 
+const RECONNECT_MAX_MS = 500;
+
 /** host:port of a Redis address, for messages: the address may carry a password. */
 export function redisAddress(url: string): string {
   try {
@@ -15,7 +17,13 @@ export function redisAddress(url: string): string {
  * reconnects by itself after an outage (and subscribers subscribe again).
  */
 export async function connectRedis(url: string, name: string): Promise<Redis> {
-  const client = new Redis(url, { lazyConnect: true, connectionName: name });
+  const client = new Redis(url, {
+    lazyConnect: true,
+    connectionName: name,
+    // Nodes catch up from the store once they are back: the sooner after an outage, the shorter
+    // the backlog viewers wait for (ioredis's default grows to 2 s between attempts).
+    retryStrategy: (attempt) => Math.min(attempt * 50, RECONNECT_MAX_MS),
+  });
   // Outages after the start are retried by the client; without a listener they would end the process.
   client.on("error", () => undefined);
   try {

@@ -27,8 +27,8 @@ export interface RedisTallyOptions {
 export class RedisTally implements ViewerTally {
   readonly #o: RedisTallyOptions;
   readonly #timers: Timers;
-  /** Rooms with viewers on this node. */
-  readonly #rooms = new Set<number>();
+  /** This node's viewers by room (entry JSON → join time): written again after Redis lost them. */
+  readonly #rooms = new Map<number, Map<string, number>>();
   #changed: (roomId?: number) => void = () => undefined;
   #timer: unknown;
   #closed = false;
@@ -58,7 +58,25 @@ export class RedisTally implements ViewerTally {
   /** Starts listening and renewing; resolves once other nodes' changes are heard. */
   async start(): Promise<void> {
     await this.#o.subscriber.subscribe(this.#channel);
+    // A Redis that restarted holds none of this node's viewers: they are written again.
+    this.#o.redis.on("ready", () => {
+      this.#rewrite().then(() => this.#changed(), this.#o.onError);
+    });
     this.#schedule();
+  }
+
+  async #rewrite(): Promise<void> {
+    if (this.#rooms.size === 0) return;
+    const batch = this.#o.redis.pipeline();
+    for (const [roomId, viewers] of this.#rooms) {
+      const key = this.#viewersKey(roomId);
+      batch.del(key);
+      for (const [entry, at] of viewers) batch.zadd(key, at, entry);
+      batch.pexpire(key, this.#o.ttlMs);
+      batch.publish(this.#channel, `${roomId} ${this.#o.nodeId}`);
+    }
+    await batch.exec();
+    await this.#renew();
   }
 
   #schedule(): void {
@@ -72,7 +90,7 @@ export class RedisTally implements ViewerTally {
   async #renew(): Promise<void> {
     if (this.#rooms.size === 0) return;
     const batch = this.#o.redis.pipeline();
-    for (const roomId of this.#rooms) {
+    for (const roomId of this.#rooms.keys()) {
       batch.pexpire(this.#viewersKey(roomId), this.#o.ttlMs);
       batch.sadd(this.#nodesKey(roomId), this.#o.nodeId).pexpire(this.#nodesKey(roomId), this.#o.ttlMs);
     }
@@ -84,11 +102,16 @@ export class RedisTally implements ViewerTally {
   }
 
   joined(roomId: number, viewer: ViewerEntry, at: number): void {
-    this.#rooms.add(roomId);
+    const entry = JSON.stringify(viewer);
+    const viewers = this.#rooms.get(roomId) ?? new Map<string, number>();
+    this.#rooms.set(roomId, viewers);
+    if (!viewers.has(entry)) viewers.set(entry, at);
     const key = this.#viewersKey(roomId);
+    // A pipeline, not multi(): ioredis drops one of a transaction's promises, so an outage that
+    // fails it ends in an unhandled rejection. The renewal sets the expiries again anyway.
     this.#o.redis
-      .multi()
-      .zadd(key, at, JSON.stringify(viewer))
+      .pipeline()
+      .zadd(key, at, entry)
       .pexpire(key, this.#o.ttlMs)
       .sadd(this.#nodesKey(roomId), this.#o.nodeId)
       .pexpire(this.#nodesKey(roomId), this.#o.ttlMs)
@@ -98,7 +121,9 @@ export class RedisTally implements ViewerTally {
   }
 
   left(roomId: number, viewer: ViewerEntry): void {
-    this.#o.redis.zrem(this.#viewersKey(roomId), JSON.stringify(viewer)).catch(this.#o.onError);
+    const entry = JSON.stringify(viewer);
+    this.#rooms.get(roomId)?.delete(entry);
+    this.#o.redis.zrem(this.#viewersKey(roomId), entry).catch(this.#o.onError);
     this.#tell(roomId);
   }
 
@@ -141,7 +166,7 @@ export class RedisTally implements ViewerTally {
   async close(): Promise<void> {
     this.#closed = true;
     this.#timers.clearTimeout(this.#timer);
-    const rooms = [...this.#rooms];
+    const rooms = [...this.#rooms.keys()];
     this.#rooms.clear();
     if (rooms.length === 0) return;
     const batch = this.#o.redis.pipeline().del(...rooms.map((roomId) => this.#viewersKey(roomId)));

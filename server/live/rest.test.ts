@@ -580,6 +580,34 @@ describe.each(storeBackends())("$name store", (backend) => {
       });
     });
 
+    it("DEVICE-TIME: one request stamped an hour ahead leaves the room's clocks alone; a clock that jumps is followed", async () => {
+      const hour = 3_600_000;
+      const roomId = (await h.live("/liveRoom/open", { positionList: [], deviceTime: device() })).body
+        .value as number;
+      const viewer = await h.join(roomId, USERS.viewer);
+      const post = (seq: number, deviceTime: number) => {
+        h.clock.advance(1_000);
+        return h.live("/msg/send/positions", { roomId, data: [sample(seq)], deviceTime });
+      };
+      for (let seq = 1; seq <= 3; seq += 1) await post(seq, device());
+      await post(4, device() + hour);
+      const pause = clock({ capturedAt: device(), pausedAt: device() - 1_000 });
+      await h.live("/msg/send/pause", { roomId, clock: pause, deviceTime: device() });
+      expect((await viewer.take("PAUSE")).clock).toMatchObject({
+        capturedAt: h.clock.now(),
+        timeBase: "service",
+      });
+
+      // The phone's clock is set an hour ahead for good: within a minute its clocks are placed right again.
+      for (let seq = 5; seq <= 40; seq += 1) await post(seq, device() + hour);
+      const resume = clock({ capturedAt: device() + hour, status: 35 });
+      await h.live("/msg/send/resume", { roomId, clock: resume, deviceTime: device() + hour });
+      expect((await viewer.take("RESUME")).clock).toMatchObject({
+        capturedAt: h.clock.now(),
+        timeBase: "service",
+      });
+    });
+
     it("CLOCK-TRANSLATE: without deviceTime clocks go out as the anchor sent them", async () => {
       const roomId = await h.openRoom();
       const viewer = await h.join(roomId, USERS.viewer);
@@ -683,17 +711,36 @@ describe.each(storeBackends())("$name store", (backend) => {
       expect((await send("又来了")).body.success).toBe(true);
     });
 
-    it("THUMB-AMOUNT: likes add up to the room's total, sent as THUMB then THUMB_AMOUNT", async () => {
+    it.each([
+      ["DANMAKU-RATE", "/msg/send/danmaku", { msg: "好" }, "DANMAKU_TOO_FREQUENT", "danmakuRoomLimit"],
+      ["THUMB-RATE", "/msg/send/thumb", { amount: 1 }, "THUMB_TOO_FREQUENT", "thumbRoomLimit"],
+    ])(
+      "%s: a room takes only so many from all its users together; another room is not affected",
+      async (_rule, path, body, code, limit) => {
+        await h.close();
+        h = await start({ limits: { [limit]: { count: 3, windowMs: 10_000 } } });
+        const [roomId, other] = [await h.openRoom(), await h.openRoom([], USERS.big)];
+        const send = (user: typeof USERS.viewer, room = roomId) =>
+          h.live(path, { roomId: room, ...body }, user);
+        for (const user of [USERS.viewer, USERS.viewer2, USERS.viewer3])
+          expect((await send(user)).body.success).toBe(true);
+        expect((await send(USERS.anchor)).body).toMatchObject({ success: false, code });
+        // The refused request did not count against its user.
+        expect((await send(USERS.anchor, other)).body.success).toBe(true);
+        h.clock.advance(10_000);
+        expect((await send(USERS.anchor)).body.success).toBe(true);
+      },
+    );
+
+    it("THUMB-AMOUNT: likes add up to the room's total, each sent as one THUMB with the new total", async () => {
       const roomId = await h.openRoom();
       const anchor = await h.join(roomId, USERS.anchor);
       expect((await h.live("/msg/send/thumb", { roomId, amount: 10 }, USERS.viewer)).body.value).toBe(10);
       expect((await h.live("/msg/send/thumb", { roomId, amount: "3" }, USERS.viewer2)).body.value).toBe(13);
       const frames = (await anchor.sync()).filter((f) => f.type === "THUMB" || f.type === "THUMB_AMOUNT");
-      expect(frames.map((f) => [f.type, f.amount])).toEqual([
-        ["THUMB", 10],
-        ["THUMB_AMOUNT", 10],
-        ["THUMB", 3],
-        ["THUMB_AMOUNT", 13],
+      expect(frames.map((f) => [f.type, f.amount, f.thumbAmount])).toEqual([
+        ["THUMB", 10, 10],
+        ["THUMB", 3, 13],
       ]);
       expect((await h.live("/liveRoom/query", { liveRoomId: roomId })).body.value).toMatchObject({
         liveRoom: { thumbAmount: 13 },

@@ -2,21 +2,22 @@ import { invalid, ServiceError, unavailable } from "../http/envelope";
 import { checkStoredText } from "../http/text_rules";
 import type { DirectoryUser, UserDirectory } from "../users/directory";
 import { placeClock, readClock } from "./clock";
+import type { DeviceClocks } from "./device_clock";
 import {
   danmakuFrame,
   liveCloseFrame,
   type StatusKind,
   type Summary,
   statusFrame,
-  thumbAmountFrame,
   thumbFrame,
   viewerEntry,
 } from "./frames";
 import { readSamples, type Sample } from "./position";
 import type { Presence } from "./presence";
 import type { RoomPubSub } from "./pubsub";
-import type { SlidingWindowLimiter } from "./rate_limit";
+import { danmakuQuotas, type InteractionLimits, type RateLimiter, thumbQuotas } from "./rate_limit";
 import type { ReplayFrames } from "./replay";
+import { storedCommentFrame } from "./room_catch_up";
 import type { AppendRefusal, AppendTarget, RoomRecord, RoomStore } from "./room_store";
 import { runKey } from "./run_key";
 import { sampleEvents } from "./sample_events";
@@ -48,8 +49,9 @@ export interface RoomServiceOptions {
   pubsub: RoomPubSub;
   presence: Presence;
   directory: UserDirectory;
-  danmakuLimiter: SlidingWindowLimiter;
-  thumbLimiter: SlidingWindowLimiter;
+  limiter: RateLimiter;
+  limits: InteractionLimits;
+  deviceClocks: DeviceClocks;
   now: () => number;
   clockSkewMs: number;
   idleCloseMs: number;
@@ -105,7 +107,7 @@ export class RoomService {
     const key = firstAt === undefined ? undefined : runKey(positionList[firstAt], `positionList[${firstAt}]`);
     const { roomId, reopened } = await this.#openRoom(anchor.userId, sorted, key);
     // A page loaded again may run on a clock that was set meanwhile: the estimate starts over.
-    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, true);
+    if (deviceTime !== undefined) await this.#noteDevice(roomId, deviceTime, { fresh: true });
     if (reopened) await this.#appendAndSend({ roomId, anchorId: anchor.userId, runKey: key }, sorted);
     return roomId;
   }
@@ -166,6 +168,7 @@ export class RoomService {
     const summary = await this.#summary(room);
     if (await store.close(roomId, now(), summary)) {
       presence.drop(roomId);
+      this.#o.deviceClocks.drop(roomId);
       this.#o.replay.drop(roomId);
       pubsub.publish(roomId, { frame: liveCloseFrame(roomId, summary), closeRoom: true });
       return { summary, closedHere: true };
@@ -256,7 +259,10 @@ export class RoomService {
     const { now, clockSkewMs, store, pubsub } = this.#o;
     const sent = readClock(clockValue);
     const room = await this.#anchorRoom(user, roomId);
-    const offset = deviceTime === undefined ? room.deviceOffset : await this.#noteDevice(roomId, deviceTime);
+    const offset =
+      deviceTime === undefined
+        ? room.deviceOffset
+        : await this.#noteDevice(roomId, deviceTime, { stored: room.deviceOffset });
     const clock = sent === undefined ? undefined : placeClock(sent, now(), clockSkewMs, offset);
     const clockJson = clock === undefined ? null : JSON.stringify(clock);
     const statusVersion = await store.setStatus(roomId, kind, clockJson, now());
@@ -274,13 +280,14 @@ export class RoomService {
     checkStoredText(msg, "评论");
     const room = await this.#room(roomId);
     if (!room.open) throw liveClosed();
-    if (!this.#o.danmakuLimiter.tryTake(user.userId)) {
+    if (!(await this.#o.limiter.tryTake(danmakuQuotas(this.#o.limits, user.userId, roomId)))) {
       throw new ServiceError("DANMAKU_TOO_FREQUENT", "发言太频繁，请稍后再试");
     }
     const distance = await this.#lastDistance(room);
     const id = await this.#o.store.addComment(roomId, user.userId, msg, this.#o.now(), distance);
     this.#o.pubsub.publish(roomId, {
       frame: danmakuFrame(roomId, viewerEntry(user), msg, id, false, distance),
+      commentId: id,
     });
   }
 
@@ -290,13 +297,12 @@ export class RoomService {
     }
     const room = await this.#room(roomId);
     if (!room.open) throw liveClosed();
-    // Every accepted request fans out two frames to every socket of the room.
-    if (!this.#o.thumbLimiter.tryTake(user.userId)) {
+    // Every accepted request fans out a frame to every socket of the room.
+    if (!(await this.#o.limiter.tryTake(thumbQuotas(this.#o.limits, user.userId, roomId)))) {
       throw new ServiceError("THUMB_TOO_FREQUENT", "点赞太频繁，请稍后再试");
     }
     const total = await this.#o.store.addThumbs(roomId, amount);
-    this.#o.pubsub.publish(roomId, { frame: thumbFrame(roomId, user, amount) });
-    this.#o.pubsub.publish(roomId, { frame: thumbAmountFrame(roomId, total) });
+    this.#o.pubsub.publish(roomId, { frame: thumbFrame(roomId, user, amount, total), thumbs: total });
     return total;
   }
 
@@ -308,12 +314,7 @@ export class RoomService {
   /** The room's newest comments as "DANMAKU" frames marked as snapshot, oldest first. */
   async history(roomId: number): Promise<Buffer[]> {
     const comments = await this.#o.store.recentComments(roomId, JOIN_HISTORY_COMMENTS);
-    return comments.map((c) => {
-      const user = this.#o.directory.find(c.userId);
-      // A sender who left the directory keeps the comment, without a name or portrait.
-      const from = user === undefined ? { uId: c.userId, uNickname: "", uPortrait: "" } : viewerEntry(user);
-      return danmakuFrame(roomId, from, c.msg, c.id, true, c.distance);
-    });
+    return comments.map((c) => storedCommentFrame(this.#o.directory, roomId, c, true));
   }
 
   /** The anchor's distance in the room's last sample; null before any or when it has none. */
@@ -330,9 +331,27 @@ export class RoomService {
     return this.#o.now();
   }
 
-  /** The room's estimate after one more request stamped with the anchor's `deviceTime`. */
-  #noteDevice(roomId: number, deviceTime: number, fresh = false): Promise<number> {
-    return this.#o.store.noteDeviceOffset(roomId, this.#o.now() - deviceTime, fresh);
+  /**
+   * The room's estimate after one more request stamped with the anchor's `deviceTime`. `fresh`
+   * starts it over; a node without requests of the room starts from the `stored` estimate (read
+   * when not given).
+   */
+  async #noteDevice(
+    roomId: number,
+    deviceTime: number,
+    { fresh = false, stored }: { fresh?: boolean; stored?: number | null } = {},
+  ): Promise<number> {
+    const { deviceClocks, store } = this.#o;
+    const now = this.#o.now();
+    let previous = fresh ? undefined : deviceClocks.estimate(roomId);
+    let seed: number | null = null;
+    if (!fresh && previous === undefined) {
+      seed = stored !== undefined ? stored : ((await store.room(roomId))?.deviceOffset ?? null);
+      previous = seed ?? undefined;
+    }
+    const estimate = deviceClocks.note(roomId, now - deviceTime, now, seed, fresh);
+    if (estimate !== previous) await store.setDeviceOffset(roomId, estimate);
+    return estimate;
   }
 
   /** The anchor showed a sign of life on its socket. */

@@ -18,7 +18,7 @@ export interface RoomRecord {
   danmakus: number;
   peakViewers: number;
   summary: Summary | null;
-  /** Service time minus the anchor's device time (ms), the smallest seen; null before any. */
+  /** Service time minus the anchor's device time (ms), as last estimated (DEVICE-TIME); null before any. */
   deviceOffset: number | null;
 }
 
@@ -60,6 +60,14 @@ export interface StoredWatchLink {
   revokedAt: number | null;
 }
 
+/** One status change as stored: the room's status version after it, the status and its clock. */
+export interface StoredStatus {
+  version: number;
+  status: StatusKind;
+  /** JSON text of the clock. */
+  clock: string | null;
+}
+
 export interface StoredSample {
   seq: number;
   /** The sample's canonical JSON text. */
@@ -93,11 +101,8 @@ export interface RoomStore {
    */
   append(to: AppendTarget, samples: readonly Sample[], now: number): Promise<Appended | AppendRefusal>;
   touch(roomId: number, now: number): Promise<void>;
-  /**
-   * Takes in one estimate of service time minus the anchor's device time and answers the room's:
-   * the smallest since the last `fresh` one (a request's latency only adds to it).
-   */
-  noteDeviceOffset(roomId: number, offset: number, fresh: boolean): Promise<number>;
+  /** Keeps the room's estimate of service time minus the anchor's device time. */
+  setDeviceOffset(roomId: number, offset: number): Promise<void>;
   /** Stores a status change and answers the new status version; undefined (and only a sign of life) when the room already is in that status. */
   setStatus(
     roomId: number,
@@ -105,6 +110,8 @@ export interface RoomStore {
     clockJson: string | null,
     now: number,
   ): Promise<number | undefined>;
+  /** The room's status changes after status version `version`, oldest first, at most `limit`. */
+  statusesAfter(roomId: number, version: number, limit: number): Promise<StoredStatus[]>;
   addThumbs(roomId: number, amount: number): Promise<number>;
   /** Stores a comment and answers its id; ids grow with every comment stored. */
   addComment(
@@ -126,6 +133,8 @@ export interface RoomStore {
   watchLink(hash: string): Promise<StoredWatchLink | undefined>;
   /** Marks the link revoked; false when it is unknown or was revoked already. */
   revokeWatchLink(hash: string, now: number): Promise<boolean>;
+  /** The hashes of the room's revoked links. */
+  revokedWatchLinks(roomId: number): Promise<string[]>;
   /** Marks every link of the room revoked; answers the hashes of those that were not yet. */
   revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]>;
   /** Stored samples `from` … `to`, in order. */

@@ -403,10 +403,7 @@ class LiveConnection {
     const { lastSeq, statusVersion, comments } = this.#covered;
     if (event.statusVersion !== undefined && event.statusVersion <= statusVersion) return undefined;
     // A comment stored between subscribing and reading the history is in both.
-    if (comments.size > 0 && event.frame !== undefined) {
-      const id = commentIdOf(event.frame);
-      if (id !== undefined && comments.has(id)) return undefined;
-    }
+    if (event.commentId !== undefined && comments.has(event.commentId)) return undefined;
     if (event.samples === undefined || event.samples.from > lastSeq) return event;
     if (event.samples.to <= lastSeq) return undefined;
     return trackAfter(event, lastSeq);

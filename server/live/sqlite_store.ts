@@ -11,6 +11,7 @@ import {
   type RunIdentity,
   type StoredComment,
   type StoredSample,
+  type StoredStatus,
   type StoredWatchLink,
   toRecord,
 } from "./room_store";
@@ -49,15 +50,16 @@ export class SqliteRoomStore implements RoomStore {
         "UPDATE rooms SET last_seq = ?, last_active_at = ? WHERE id = ?",
       ),
       touch: db.prepare<[number, number]>("UPDATE rooms SET last_active_at = ? WHERE id = ?"),
-      setOffset: db.prepare<[number, number], { device_offset: number }>(
-        "UPDATE rooms SET device_offset = ? WHERE id = ? RETURNING device_offset",
-      ),
-      lowerOffset: db.prepare<[number, number, number], { device_offset: number }>(
-        "UPDATE rooms SET device_offset = MIN(COALESCE(device_offset, ?), ?) WHERE id = ? RETURNING device_offset",
-      ),
+      setOffset: db.prepare<[number, number]>("UPDATE rooms SET device_offset = ? WHERE id = ?"),
       // No status before the first change means running, so a first "RESUME" changes nothing.
       status: db.prepare<[string, string | null, number, number, string], { status_version: number }>(
         "UPDATE rooms SET status = ?, status_clock = ?, status_version = status_version + 1, last_active_at = ? WHERE id = ? AND COALESCE(status, 'RESUME') <> ? RETURNING status_version",
+      ),
+      logStatus: db.prepare<[number, number, string, string | null]>(
+        "INSERT INTO room_statuses (room_id, version, status, clock) VALUES (?, ?, ?, ?)",
+      ),
+      statusesAfter: db.prepare<[number, number, number], StoredStatus>(
+        "SELECT version, status, clock FROM room_statuses WHERE room_id = ? AND version > ? ORDER BY version LIMIT ?",
       ),
       thumbs: db.prepare<[number, number], { thumbs: number }>(
         "UPDATE rooms SET thumbs = thumbs + ? WHERE id = ? RETURNING thumbs",
@@ -87,6 +89,9 @@ export class SqliteRoomStore implements RoomStore {
       ),
       revokeLink: db.prepare<[number, string]>(
         "UPDATE watch_links SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL",
+      ),
+      revokedLinks: db.prepare<[number], { hash: string }>(
+        "SELECT hash FROM watch_links WHERE room_id = ? AND revoked_at IS NOT NULL",
       ),
       revokeRoomLinks: db.prepare<[number, number], { hash: string }>(
         "UPDATE watch_links SET revoked_at = ? WHERE room_id = ? AND revoked_at IS NULL RETURNING hash",
@@ -163,12 +168,8 @@ export class SqliteRoomStore implements RoomStore {
     this.#q.touch.run(now, roomId);
   }
 
-  async noteDeviceOffset(roomId: number, offset: number, fresh: boolean): Promise<number> {
-    const row = fresh
-      ? this.#q.setOffset.get(offset, roomId)
-      : this.#q.lowerOffset.get(offset, offset, roomId);
-    if (row === undefined) throw new Error(`room ${roomId} vanished`);
-    return row.device_offset;
+  async setDeviceOffset(roomId: number, offset: number): Promise<void> {
+    this.#q.setOffset.run(offset, roomId);
   }
 
   async setStatus(
@@ -177,10 +178,18 @@ export class SqliteRoomStore implements RoomStore {
     clockJson: string | null,
     now: number,
   ): Promise<number | undefined> {
-    const changed = this.#q.status.get(kind, clockJson, now, roomId, kind);
+    const changed = this.#db.transaction(() => {
+      const row = this.#q.status.get(kind, clockJson, now, roomId, kind);
+      if (row !== undefined) this.#q.logStatus.run(roomId, row.status_version, kind, clockJson);
+      return row;
+    })();
     if (changed !== undefined) return changed.status_version;
     this.#q.touch.run(now, roomId);
     return undefined;
+  }
+
+  async statusesAfter(roomId: number, version: number, limit: number): Promise<StoredStatus[]> {
+    return this.#q.statusesAfter.all(roomId, version, limit);
   }
 
   async addThumbs(roomId: number, amount: number): Promise<number> {
@@ -233,6 +242,10 @@ export class SqliteRoomStore implements RoomStore {
 
   async revokeWatchLink(hash: string, now: number): Promise<boolean> {
     return this.#q.revokeLink.run(now, hash).changes === 1;
+  }
+
+  async revokedWatchLinks(roomId: number): Promise<string[]> {
+    return this.#q.revokedLinks.all(roomId).map((r) => r.hash);
   }
 
   async revokeRoomWatchLinks(roomId: number, now: number): Promise<string[]> {

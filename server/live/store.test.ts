@@ -55,6 +55,29 @@ describe.each(storeBackends())("$name store", (backend) => {
     expect((await one.room(roomId))?.lastSeq).toBe(225);
   });
 
+  it("STATUS-ORDER: every status change is kept with its version and clock, repeats are not, in order from any version", async () => {
+    const [one, two] = await twoConnections();
+    if (!one || !two) throw new Error("two stores");
+    const roomId = await emptyRoom(one);
+    const changes = [
+      ["PAUSE", '{"netSeconds":1}'],
+      ["PAUSE", '{"netSeconds":2}'],
+      ["RESUME", null],
+      ["END", '{"netSeconds":3}'],
+    ] as const;
+    const versions = [];
+    for (const [i, [kind, clock]] of changes.entries())
+      versions.push(await (i % 2 ? two : one).setStatus(roomId, kind, clock, i));
+    expect(versions).toEqual([1, undefined, 2, 3]);
+    expect(await two.statusesAfter(roomId, 0, 50)).toEqual([
+      { version: 1, status: "PAUSE", clock: '{"netSeconds":1}' },
+      { version: 2, status: "RESUME", clock: null },
+      { version: 3, status: "END", clock: '{"netSeconds":3}' },
+    ]);
+    expect((await one.statusesAfter(roomId, 1, 1)).map((s) => s.version)).toEqual([2]);
+    expect(await one.statusesAfter(await emptyRoom(one, "2"), 0, 50)).toEqual([]);
+  });
+
   it("CLOSE-ROOM: of two connections closing a room at once, exactly one closes it", async () => {
     const [one, two] = await twoConnections();
     if (!one || !two) throw new Error("two stores");

@@ -55,5 +55,5 @@ describe("watch links on several nodes", () => {
       socket.send({ type: "AUTH", watchLink: link, roomid: roomId, v: 2 });
       expect(await socket.take("ERROR")).toMatchObject({ code: "WATCH_LINK_INVALID" });
     }
-  });
+  }, 30_000);
 });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { ServiceError } from "../http/envelope";
 import type { DirectoryUser } from "../users/directory";
-import { encode } from "./frames";
+import { revokedFrame } from "./frames";
 import type { RoomPubSub } from "./pubsub";
 import { liveClosed, notAnchor, roomNotFound } from "./room_service";
 import type { RoomRecord, RoomStore } from "./room_store";
@@ -83,9 +83,7 @@ export class WatchLinks {
   }
 
   #closeSockets(roomId: number, hashes: readonly string[]): void {
-    for (const hash of hashes) {
-      this.#o.pubsub.publish(roomId, { frame: encode({ type: "WATCH_LINK_REVOKED", roomId, hash }) });
-    }
+    for (const hash of hashes) this.#o.pubsub.publish(roomId, { frame: revokedFrame(roomId, hash) });
   }
 
   /** The room `value` opens when it is a valid link of room `roomId`; otherwise WATCH_LINK_INVALID. */

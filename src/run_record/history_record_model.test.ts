@@ -34,7 +34,11 @@ describe("history records", () => {
   it.each([
     ["no distance", run({ realDistance: undefined }), /"realDistance" is required/],
     ["a distance as text", run({ realDistance: "5000.0" }), /"realDistance" must be a number/],
-    ["a run id with a fraction", run({ runId: 1.5 }), /"runId" must be an integer/],
+    ["a run id with a fraction", run({ runId: 1.5 }), /"runId" must be a decimal id/],
+    ["a run id beyond the safe integers", run({ runId: 2 ** 53 }), /"runId" must be a decimal id/],
+    ["a run id as text that is not decimal", run({ runId: "1e5" }), /"runId" must be a decimal id/],
+    ["a run id beyond 64 bits", run({ runId: "18446744073709551616" }), /"runId" must be a decimal id/],
+    ["a user id that is negative", run({ userId: -1 }), /"userId" must be a decimal id/],
     ["a source that is a number", run({ source: 3 }), /"source" must be a text/],
     ["a validity state as text", run({ invalid: "0" }), /"invalid" must be an integer/],
   ])("refuses a run with %s", (_case, json, error) => {
@@ -55,7 +59,15 @@ describe("history records", () => {
     const again = AllHistoryRecordValue.fromJson(AllHistoryRecordValue.fromJson(json).toJson());
     expect(again.toJson()).toEqual(AllHistoryRecordValue.fromJson(json).toJson());
     const [first] = again.flattenMonths()[0]?.records ?? [];
-    expect(first?.toJson()).toMatchObject({ runId: 101, realDistance: 5012.5, steps: 5000, runName: null });
+    expect(first?.toJson()).toMatchObject({ runId: "101", realDistance: 5012.5, steps: 5000, runName: null });
+  });
+
+  it("keeps ids as exact decimal text, also beyond 2^53, and still takes safe integers", () => {
+    const big = Record.fromJson(run({ runId: "9007199254740993", userId: "18446744073709551615" }));
+    expect([big.runId, big.userId]).toEqual(["9007199254740993", "18446744073709551615"]);
+    expect(big.toJson()).toMatchObject({ runId: "9007199254740993", userId: "18446744073709551615" });
+    const small = Record.fromJson(run({ runId: 101, userId: 42 }));
+    expect([small.runId, small.userId]).toEqual(["101", "42"]);
   });
 
   it("writes an open distance bound as null", () => {

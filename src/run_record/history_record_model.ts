@@ -27,6 +27,18 @@ function int(map: JsonMap, key: string): number | undefined {
   return value;
 }
 
+/**
+ * An id of up to 64 bits as exact decimal text. Services write large ids as text, since a JSON
+ * number above 2^53 has already lost digits; a number is taken only while it is a safe integer.
+ */
+function id(map: JsonMap, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string" && /^\d{1,20}$/.test(value) && BigInt(value) < 2n ** 64n) return value;
+  if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0) return String(value);
+  throw wrongType(key, "a decimal id (text, or a number up to 2^53 − 1)", value);
+}
+
 /** JSON has one number type: a whole value written without a fraction part is a real as well. */
 function real(map: JsonMap, key: string): number | undefined {
   const value = map[key];
@@ -53,12 +65,12 @@ const orNull = <T>(value: T | undefined): T | null => value ?? null;
 
 /** Each key of a run with its JSON type, in the answer's order. */
 const RECORD_KEYS = {
-  runId: int,
+  runId: id,
   taskId: int,
   runStartTime: int,
   runStopTime: text,
   realDistance: real,
-  userId: int,
+  userId: id,
   totalTime: int,
   averagePace: real,
   runType: int,
@@ -74,12 +86,13 @@ const RECORD_KEYS = {
 /** One run. */
 export class Record {
   readonly realDistance: number;
-  readonly runId?: number;
+  /** Decimal text: ids may exceed JavaScript's safe integers. */
+  readonly runId?: string;
   readonly taskId?: number;
   /** Epoch milliseconds. */
   readonly runStartTime?: number;
   readonly runStopTime?: string;
-  readonly userId?: number;
+  readonly userId?: string;
   /** Seconds. */
   readonly totalTime?: number;
   /** Seconds per kilometre. */

@@ -268,13 +268,21 @@ describe("header and taps", () => {
     expect(state.recordsDataList).toBe(rows);
   });
 
-  it("a tapped run goes to the host with its ids as text", async () => {
+  it.each([
+    ["numbers", 7, 9, ["7", "9"]],
+    [
+      "texts beyond 2^53",
+      "9007199254740993",
+      "18446744073709551615",
+      ["9007199254740993", "18446744073709551615"],
+    ],
+  ])("a tapped run goes to the host with its ids as exact text (%s)", async (_case, runId, userId, want) => {
     const { state, opened } = await loaded(
-      value(historyJson([[2024, [month(2024, 1, [run({ runId: 7, userId: 9 })])]]])),
+      value(historyJson([[2024, [month(2024, 1, [run({ runId, userId })])]]])),
     );
     const record = state.recordsDataList[1];
     if (record instanceof RecordsMonthGroupTitle || record === undefined) throw new Error("no run row");
     state.openRecord(record);
-    expect(opened).toEqual([["7", "9"]]);
+    expect(opened).toEqual([want]);
   });
 });

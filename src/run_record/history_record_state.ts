@@ -231,7 +231,7 @@ export class HistoryRecordState extends ChangeNotifier {
 
   /** Hands a tapped run to the host's result screen. */
   openRecord(record: Record): void {
-    this._startRecordResult(String(record.runId ?? ""), String(record.userId ?? ""));
+    this._startRecordResult(record.runId ?? "", record.userId ?? "");
   }
 
   attachList(list: RecordListPort | null): void {

@@ -308,6 +308,17 @@ describe("the message table", () => {
     expect([vm.anchorThumbAmount, vm.viewerCount, vm.viewerList.length]).toEqual([42, 2, 1]);
   });
 
+  it("a like that carries the room's new total updates it; an older total or a malformed one does not", () => {
+    const p = viewerPage();
+    const vm = p.page.viewModel;
+    p.send({ type: "THUMB", uId: "8", amount: 2, uNickname: "他", thumbAmount: 12 });
+    expect([vm.anchorThumbAmount, vm.chats.length]).toEqual([12, 1]);
+    p.send({ type: "THUMB", uId: "9", amount: 1, uNickname: "她", thumbAmount: 11 });
+    p.send({ type: "THUMB", uId: "9", amount: 1, uNickname: "她", thumbAmount: "13" });
+    p.send({ type: "THUMB_AMOUNT", amount: 10 });
+    expect([vm.anchorThumbAmount, vm.chats.length]).toEqual([12, 2]);
+  });
+
   it("the anchor's page takes only rows from status messages and retries its queue on AUTH_REPLY", () => {
     const p = viewerPage();
     p.page.context.role = LiveRole.author;

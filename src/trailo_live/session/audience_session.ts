@@ -162,6 +162,8 @@ export class AudienceSession {
         return;
       }
       case MessageType.THUMB:
+        // The service sends the new total with the like; "THUMB_AMOUNT" alone still carries one too.
+        if (isInteger(object.thumbAmount)) vm.updateAnchorThumbAmount(object.thumbAmount);
         vm.addChat(message, { history: snapshot });
         if (snapshot) return;
         if (message.uId !== idFromAnything(BaseRequestElement.userId)) {
