@@ -37,20 +37,29 @@ export default async function run(): Promise<void> {
   await chromiumJoin();
 }
 
+/** A room holding the whole track: the open carries the first part, batches the rest. */
+async function seedRoom(
+  service: Parameters<typeof liveRest>[0],
+  anchor: Parameters<typeof liveRest>[1],
+): Promise<string> {
+  const roomId = String(
+    await liveRest(service, anchor, "/liveRoom/open", {
+      positionList: Array.from({ length: OPEN }, (_, i) => sample(i)),
+    }),
+  );
+  for (let from = OPEN; from < POINTS; from += BATCH) {
+    const data = Array.from({ length: BATCH }, (_, i) => sample(from + i));
+    await liveRest(service, anchor, "/msg/send/positions", { roomId, data });
+  }
+  return roomId;
+}
+
 async function nodeJoin(): Promise<void> {
   setLogSink(null);
   const service = await startLiveService();
   try {
     const [anchor, viewer] = service.users as [DevUser, DevUser];
-    const roomId = String(
-      await liveRest(service, anchor, "/liveRoom/open", {
-        positionList: Array.from({ length: OPEN }, (_, i) => sample(i)),
-      }),
-    );
-    for (let from = OPEN; from < POINTS; from += BATCH) {
-      const data = Array.from({ length: BATCH }, (_, i) => sample(from + i));
-      await liveRest(service, anchor, "/msg/send/positions", { roomId, data });
-    }
+    const roomId = await seedRoom(service, anchor);
 
     const page = openLivePage(liveHost(service, viewer, { roomId: () => JSON.stringify({ roomId }) }));
     const chunks: { points: number; ms: number }[] = [];
@@ -143,15 +152,7 @@ async function chromiumJoin(): Promise<void> {
     const service = { url: serviceUrl };
     const anchor = { baseDict: { userId: ANCHOR, token: await fetchDevToken(serviceUrl, ANCHOR) } };
     const viewer = { userId: VIEWER, token: await fetchDevToken(serviceUrl, VIEWER) };
-    const roomId = String(
-      await liveRest(service, anchor, "/liveRoom/open", {
-        positionList: Array.from({ length: OPEN }, (_, i) => sample(i)),
-      }),
-    );
-    for (let from = OPEN; from < POINTS; from += BATCH) {
-      const data = Array.from({ length: BATCH }, (_, i) => sample(from + i));
-      await liveRest(service, anchor, "/msg/send/positions", { roomId, data });
-    }
+    const roomId = await seedRoom(service, anchor);
     const socketUrl = `${serviceUrl.replace(/^http/, "ws")}/live/sub`;
     const auth = { ...viewer, uid: VIEWER, roomid: roomId, type: "AUTH", v: 2, role: "audience" };
 
