@@ -66,5 +66,7 @@ export default async function run(): Promise<void> {
       );
     }
     console.log(`  the build report counts ${reportKb.toFixed(1)} kB in ${files.length} files`);
+    // Its recorded run ticks on a timer of this process.
+    anchor.anchor?.dispose();
   });
 }
