@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { live, netStat, openRunSimulator, phone, serviceRoom } from "./run_phones";
 
 // Its own anchor: a room opened for the same user by another file's run would close this one.
-const ANCHOR_ID = "1000000000000004";
+const ANCHOR_ID = "1000000000000005";
 
 const lastSeqOf = (page: Page, key: string) => netStat(page, key, "data-last-seq");
 
