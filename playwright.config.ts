@@ -1,18 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
 import { baseUrlOf, type PreviewServer, restartServer, sharedServer } from "./e2e/servers";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
-}
+import { chromiumPath } from "./scripts/browser_tools";
 
 /** Serves the built bundle (module + host simulator) and the reference services, as `npm start` does. */
 const previewServer = ({ port, servicePort }: PreviewServer) => ({

@@ -1,7 +1,8 @@
 // The browser half of the benchmarks: serves the built bundle and the reference services as the
 // browser tests do (on a benchmark's own ports) and drives Debian's Chromium.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { findChromium, waitForPage } from "../scripts/browser_tools";
 
 export interface Preview {
   browser: Browser;
@@ -14,32 +15,6 @@ export interface Preview {
   outDir: string;
 }
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return null;
-}
-
-async function waitForPage(url: string, server: ChildProcess, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (server.exitCode !== null) throw new Error(`the page server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`${url} did not come up in ${ms / 1000} s`);
-}
-
 /**
  * Runs `measure` against a preview server on `port` (services on `servicePort`); `moduleOnly`
  * serves the module as it ships, without the simulator's pages. Without Chromium it says so and
@@ -49,7 +24,7 @@ export async function withPreview<T>(
   { port, servicePort, moduleOnly = false }: { port: number; servicePort: number; moduleOnly?: boolean },
   measure: (preview: Preview) => Promise<T>,
 ): Promise<T | null> {
-  const executablePath = chromiumPath();
+  const executablePath = findChromium();
   if (executablePath === null) {
     console.log("Chromium: not on PATH (set CHROMIUM_PATH); browser figures skipped");
     return null;

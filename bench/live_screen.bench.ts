@@ -2,26 +2,14 @@
 // tick and of one live position arriving (figures, strip and route), as script time up to React's
 // commit and as the number of components rendered. The count comes from a stand-in for React's
 // developer-tools hook, installed before React loads: React reports every commit to it.
-import { execFileSync } from "node:child_process";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
+import { chromiumPath } from "../scripts/browser_tools";
 
 const POSITIONS = 15_000;
 const TICKS = 40;
 const ARRIVALS = 40;
 const outDir = "node_modules/.bench-live-screen";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error("no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /**
  * Runs in the page before any script. Per commit it counts the components React rendered: those

@@ -1,37 +1,13 @@
 // `npx tsx scripts/readme_screenshot.ts`: starts the preview as the browser tests do, opens the run
 // simulator in Debian's Chromium, waits until both viewers follow the anchor and writes
 // docs/run_simulator.png for the README.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { createServer } from "node:net";
 import { chromium } from "playwright-core";
+import { chromiumPath, waitForPage } from "./browser_tools";
+import { freePort } from "./cluster/free_port";
 
 const OUT = "docs/run_simulator.png";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitForPage(url: string, child: ChildProcess, ms = 180_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`the preview stopped with code ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 const pagePort = await freePort();
 const servicePort = await freePort();
@@ -49,7 +25,7 @@ try {
   const base = `http://127.0.0.1:${pagePort}`;
   await waitForPage(`${base}/devhost/run.html`, preview);
   const browser = await chromium.launch({
-    executablePath: execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+    executablePath: chromiumPath(),
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1400, height: 1160 } });
