@@ -50,7 +50,6 @@ export class LeafletMapAdapter implements MapAdapter {
   readonly map: L.Map;
   private readonly _datum: TileDatum | null;
   private readonly _dpr: number;
-  private readonly _tiles: L.TileLayer | null;
   private readonly _overlays = new Map<OverlayId, L.Layer>();
   private readonly _iconUrls = new Map<OverlayId, string>();
   /** Route points are re-sent as the tail grows: each is converted once. */
@@ -88,23 +87,21 @@ export class LeafletMapAdapter implements MapAdapter {
       keyboard: false,
     });
     if (options.showScaleBar) L.control.scale({ position: "bottomleft", imperial: false }).addTo(this.map);
-    if (tileUrl === "") {
-      this._tiles = null;
-    } else {
-      this._tiles = L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
+    if (tileUrl !== "") {
+      L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
       if (config.tileAttribution) {
         L.control
           .attribution({ position: "bottomleft", prefix: false })
           .addAttribution(config.tileAttribution)
           .addTo(this.map);
       }
-      // Failed tiles count as loaded too, so an unreachable tile server still loads the map.
-      this._tiles.once("load", () => this._markLoaded());
     }
     this._watchGestures(container, options);
     this.map.setView(this._toMap(options.center), options.zoomLevel, { animate: false });
     this._applyPadding(options.mapPadding);
-    if (this._tiles === null) this._markLoaded();
+    // Overlays draw once the view is set; the tiles stream in under them, so neither a slow nor
+    // an unreachable tile server holds the route back.
+    this._markLoaded();
   }
 
   destroy(): void {

@@ -12,11 +12,20 @@ export function isDrawable(position: Position): boolean {
 }
 
 const converter = new TLDisplayCoordinate();
+/** Route points remember the fix they came from, so a map showing WGS-84 tiles need not invert. */
+const origins = new WeakMap<MapCoordinate, MapCoordinate>();
 
 /** A WGS-84 latitude and longitude in the map's BD-09. */
 export function toBaidu(latitude: number, longitude: number): MapCoordinate {
   converter._toMars(latitude, longitude);
-  return { latitude: converter.bdLatitude, longitude: converter.bdLongitude };
+  const coordinate = { latitude: converter.bdLatitude, longitude: converter.bdLongitude };
+  origins.set(coordinate, { latitude, longitude });
+  return coordinate;
+}
+
+/** The WGS-84 fix a coordinate of `toBaidu` was converted from; undefined for any other. */
+export function wgs84Origin(coordinate: MapCoordinate): MapCoordinate | undefined {
+  return origins.get(coordinate);
 }
 
 /** The sample's route point, or null when it has no fix. */

@@ -1,5 +1,6 @@
 import gcoord from "gcoord";
 import { describe, expect, it } from "vitest";
+import { toBaidu } from "./route_coordinate";
 import { baiduToTile, parseTileDatum, type TileDatum, tileToBaidu } from "./tile_datum";
 
 // Inside gcoord's China box, where it converts at all.
@@ -49,6 +50,18 @@ describe("tile datum", () => {
       ];
       expect(Math.abs(bd.latitude - lat)).toBeLessThan(1e-9);
       expect(Math.abs(bd.longitude - lon)).toBeLessThan(1e-9);
+    }
+  });
+
+  it.each(["wgs84", "gcj02"] as const)("a route point goes to %s as the iteration takes it", (datum) => {
+    for (const fix of grid()) {
+      const routePoint = toBaidu(fix.latitude, fix.longitude);
+      const copy = { ...routePoint };
+      const direct = baiduToTile(routePoint, datum);
+      const iterated = baiduToTile(copy, datum);
+      expect(Math.abs(direct.latitude - iterated.latitude)).toBeLessThan(1e-9);
+      expect(Math.abs(direct.longitude - iterated.longitude)).toBeLessThan(1e-9);
+      if (datum === "wgs84") expect(direct).toEqual(fix);
     }
   });
 

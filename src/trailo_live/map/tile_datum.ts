@@ -3,6 +3,7 @@
 // iteration on the forward transform converges in a few steps because its offset varies slowly.
 import { TLDisplayCoordinate } from "../Data/tl_display_coordinate";
 import type { MapCoordinate } from "./map_adapter";
+import { wgs84Origin } from "./route_coordinate";
 
 export type TileDatum = "wgs84" | "gcj02";
 
@@ -30,6 +31,13 @@ export function tileToBaidu(coordinate: MapCoordinate, datum: TileDatum): MapCoo
 
 /** A BD-09 coordinate in the tiles' datum. */
 export function baiduToTile(coordinate: MapCoordinate, datum: TileDatum): MapCoordinate {
+  // A route point knows its fix: one forward step (or none) instead of the iteration.
+  const origin = wgs84Origin(coordinate);
+  if (origin !== undefined) {
+    if (datum === "wgs84") return origin;
+    converter._toMars(origin.latitude, origin.longitude);
+    return { latitude: converter.marsLatitude, longitude: converter.marsLongitude };
+  }
   const forward = forwards[datum];
   let latitude = coordinate.latitude;
   let longitude = coordinate.longitude;
