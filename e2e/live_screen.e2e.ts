@@ -451,7 +451,9 @@ test.describe("the real page against the live service", () => {
       // Each file once (no refetch), and the same set as the report's.
       expect(fetched.length, who).toBe(new Set(fetched).size);
       expect([...fetched].sort(), who).toEqual(counted);
-      console.log(`${who}: ${fetched.length} JS files, ${kb(fetched).toFixed(1)} kB gzipped (the simulator's build, with its pages)`);
+      console.log(
+        `${who}: ${fetched.length} JS files, ${kb(fetched).toFixed(1)} kB gzipped (the simulator's build, with its pages)`,
+      );
     }
     await viewerPage.close();
   });
