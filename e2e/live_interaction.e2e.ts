@@ -374,6 +374,8 @@ test.describe("the live page", () => {
     await openRoom(page);
     const anchor = live(page, "anchor");
     const viewer = live(page, "viewer-1");
+    // The service sends viewer counts at most once an interval: the dialog names them once known.
+    await expect(anchor.getByRole("img", { name: /^[1-9]\d* 位观众在看$/ })).toBeVisible({ timeout: 20_000 });
     await page.getByTestId("run-stop").click();
     await anchor.getByRole("button", { name: "关闭直播" }).click();
     // The viewers are named once, before what becomes of the run.
