@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { Authenticator } from "../auth/identity";
@@ -11,6 +12,7 @@ import type { RoomEvent } from "./pubsub";
 import type { RoomFeed } from "./room_feed";
 import type { RoomService } from "./room_service";
 import { trackAfter } from "./sample_events";
+import type { SocketOutbox } from "./socket_outbox";
 import { linkGone, revokedHashOf, type WatchLinks } from "./watch_links";
 
 export const SOCKET_PATH = "/live/sub";
@@ -44,6 +46,8 @@ export interface SocketDeps {
   silenceMs: number;
   authWindowMs: number;
   watchLinks: WatchLinks;
+  /** Writes room frames, a slice of sockets per turn. */
+  outbox: SocketOutbox;
 }
 
 interface Joined {
@@ -109,8 +113,13 @@ function commentIdOf(frame: Buffer): number | undefined {
 /** One client socket: authentication, replay, then the room's frames. */
 class LiveConnection {
   readonly #socket: WebSocket;
+  /** The TCP connection under the WebSocket, corked while several frames are written at once. */
+  readonly #tcp: Socket;
   readonly #deps: SocketDeps;
   readonly #log: FastifyBaseLogger;
+  /** Room frames waiting for this socket's turn in the outbox. */
+  #pending: Buffer[] = [];
+  #pendingBytes = 0;
   #state: "new" | "authenticating" | "joined" | "closed" = "new";
   #joined: Joined | undefined;
   #unsubscribe: (() => void) | undefined;
@@ -121,8 +130,9 @@ class LiveConnection {
   /** The room closed before the socket joined: its replay ends with the close. */
   #endAfterReplay = false;
 
-  constructor(socket: WebSocket, deps: SocketDeps, log: FastifyBaseLogger) {
+  constructor(socket: WebSocket, tcp: Socket, deps: SocketDeps, log: FastifyBaseLogger) {
     this.#socket = socket;
+    this.#tcp = tcp;
     this.#deps = deps;
     this.#log = log;
     this.#heard();
@@ -133,9 +143,29 @@ class LiveConnection {
     socket.on("error", (error) => this.#log.debug({ err: error }, "live socket error"));
   }
 
+  /** Writes at once, after the room frames waiting: a socket's frames keep their order. */
   #send(frame: Buffer): void {
+    this.#flush();
     if (this.#socket.readyState === this.#socket.OPEN) this.#socket.send(frame, { binary: false });
   }
+
+  #queue(frame: Buffer): void {
+    if (this.#pending.length === 0) this.#deps.outbox.due(this.#flush);
+    this.#pending.push(frame);
+    this.#pendingBytes += frame.length;
+  }
+
+  readonly #flush = (): void => {
+    const frames = this.#pending;
+    if (frames.length === 0) return;
+    this.#pending = [];
+    this.#pendingBytes = 0;
+    if (this.#socket.readyState !== this.#socket.OPEN) return;
+    // One write for them all.
+    this.#tcp.cork();
+    for (const frame of frames) this.#socket.send(frame, { binary: false });
+    this.#tcp.uncork();
+  };
 
   #fail(code: string, message: string, closeCode: number): void {
     this.#send(errorFrame(code, message));
@@ -158,6 +188,7 @@ class LiveConnection {
 
   #end(closeCode: number, reason: string): void {
     if (this.#state === "closed") return;
+    this.#flush();
     this.#stopTimers();
     this.#leave();
     this.#state = "closed";
@@ -412,11 +443,11 @@ class LiveConnection {
   #deliver(received: RoomEvent): void {
     const event = this.#uncovered(received);
     if (event?.frame === undefined) return;
-    if (this.#socket.bufferedAmount > SLOW_CONSUMER_BYTES) {
+    if (this.#socket.bufferedAmount + this.#pendingBytes > SLOW_CONSUMER_BYTES) {
       this.#end(CLOSE_TRY_LATER, "too slow");
       return;
     }
-    this.#send(event.frame);
+    this.#queue(event.frame);
     if (event.closeRoom) {
       // The room is gone: presence was dropped with it, so only stop listening.
       this.#unsubscribe?.();
@@ -469,7 +500,7 @@ export function registerSocketRoute(app: FastifyInstance, deps: SocketDeps): voi
         .header("Upgrade", "websocket")
         .send(failure("UPGRADE_REQUIRED", "请使用 WebSocket 连接")),
     wsHandler: (socket, request) => {
-      new LiveConnection(socket, deps, request.log);
+      new LiveConnection(socket, request.socket, deps, request.log);
     },
   });
 }
