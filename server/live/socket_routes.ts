@@ -117,8 +117,11 @@ class LiveConnection {
   readonly #tcp: Socket;
   readonly #deps: SocketDeps;
   readonly #log: FastifyBaseLogger;
-  /** Room frames waiting for this socket's turn in the outbox. */
-  #pending: Buffer[] = [];
+  /**
+   * Room frames waiting for this socket's turn in the outbox. Mostly one: kept without an array, as
+   * thousands of sockets hold theirs across turns and whatever lives that long costs a full GC.
+   */
+  #pending: Buffer | Buffer[] | undefined;
   #pendingBytes = 0;
   #state: "new" | "authenticating" | "joined" | "closed" = "new";
   #joined: Joined | undefined;
@@ -150,20 +153,28 @@ class LiveConnection {
   }
 
   #queue(frame: Buffer): void {
-    if (this.#pending.length === 0) this.#deps.outbox.due(this.#flush);
-    this.#pending.push(frame);
+    const pending = this.#pending;
+    if (pending === undefined) {
+      this.#pending = frame;
+      this.#deps.outbox.due(this.#flush);
+    } else if (Array.isArray(pending)) pending.push(frame);
+    else this.#pending = [pending, frame];
     this.#pendingBytes += frame.length;
   }
 
   readonly #flush = (): void => {
-    const frames = this.#pending;
-    if (frames.length === 0) return;
-    this.#pending = [];
+    const pending = this.#pending;
+    if (pending === undefined) return;
+    this.#pending = undefined;
     this.#pendingBytes = 0;
     if (this.#socket.readyState !== this.#socket.OPEN) return;
+    if (!Array.isArray(pending)) {
+      this.#socket.send(pending, { binary: false });
+      return;
+    }
     // One write for them all.
     this.#tcp.cork();
-    for (const frame of frames) this.#socket.send(frame, { binary: false });
+    for (const frame of pending) this.#socket.send(frame, { binary: false });
     this.#tcp.uncork();
   };
 
