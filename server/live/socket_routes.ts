@@ -14,6 +14,7 @@ import type { RoomService } from "./room_service";
 import { trackAfter } from "./sample_events";
 import type { SocketOutbox } from "./socket_outbox";
 import { linkGone, revokedHashOf, type WatchLinks } from "./watch_links";
+import { wireFrame } from "./wire_frame";
 
 export const SOCKET_PATH = "/live/sub";
 /** Clients only send small control frames. */
@@ -168,13 +169,15 @@ class LiveConnection {
     this.#pending = undefined;
     this.#pendingBytes = 0;
     if (this.#socket.readyState !== this.#socket.OPEN) return;
+    // Framed once per node and written as one buffer: a send through ws frames every socket's
+    // copy and writes header and data apart, 10-20 % more per socket. Beside ws's own writes,
+    // in order: without compression its sends never wait in a queue of its own.
     if (!Array.isArray(pending)) {
-      this.#socket.send(pending, { binary: false });
+      this.#tcp.write(wireFrame(pending));
       return;
     }
-    // One write for them all.
     this.#tcp.cork();
-    for (const frame of pending) this.#socket.send(frame, { binary: false });
+    for (const frame of pending) this.#tcp.write(wireFrame(frame));
     this.#tcp.uncork();
   };
 
