@@ -198,6 +198,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   installCors(app, o.corsOrigins);
   installFormParser(app);
   await app.register(websocket, {
+    // Uncompressed, ws never holds a send back in a queue of its own, so room frames can be written
+    // to the connection beside its writes (socket_routes.ts).
     options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false },
     preClose(done) {
       const sockets = this.websocketServer;

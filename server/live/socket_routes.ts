@@ -114,7 +114,7 @@ function commentIdOf(frame: Buffer): number | undefined {
 /** One client socket: authentication, replay, then the room's frames. */
 class LiveConnection {
   readonly #socket: WebSocket;
-  /** The TCP connection under the WebSocket, corked while several frames are written at once. */
+  /** The TCP connection under the WebSocket: room frames are written to it, already framed. */
   readonly #tcp: Socket;
   readonly #deps: SocketDeps;
   readonly #log: FastifyBaseLogger;
