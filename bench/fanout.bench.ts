@@ -6,6 +6,11 @@
 // `ws` processes broadcasting the same bytes (the floor: the kernel's socket writes).
 // Viewers run in child processes so their parsing shares neither the service's event loop nor
 // this process's file descriptors. Bounded: fixed counts, a time limit per step, 127.0.0.1 only.
+// The machine is shared, and one run of a case swings by a third: the cluster cases run
+// FANOUT_RUNS times (3 by default), each pair of sides in swapped order every other run, and the
+// ratios printed last are the medians of the runs' ratios. Each row shows the busiest viewer
+// process's CPU share over the rounds: well under 100 %, the viewers are not what is measured.
+// FANOUT_PROFILE_DIR=dir has every node process write a CPU profile there.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { type NodeProcess, startNodeProcess } from "../scripts/cluster/node_process";
@@ -40,6 +45,12 @@ const WARMUP_SINGLES = 10;
 /** Comments and like requests while the large case runs, within the room's limits (RATE-SHARED). */
 const COMMENT_EVERY_MS = 500;
 const LIKE_EVERY_MS = 250;
+
+/** FANOUT_PROFILE_DIR=dir: each node process writes its CPU profile there. */
+const PROFILE_DIR = process.env.FANOUT_PROFILE_DIR;
+/** The cluster cases run this many times (FANOUT_RUNS); the ratios printed last are the medians. */
+const RUNS = Number(process.env.FANOUT_RUNS ?? 3);
+const nodeArgs = PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE_DIR}`] : [];
 
 const now = (): number => performance.timeOrigin + performance.now();
 
@@ -85,6 +96,8 @@ interface Figures {
   singleP50: number;
   singleP99: number;
   dropped: number;
+  /** The busiest viewer process's CPU share over the rounds. */
+  viewerBusy: number;
 }
 
 /** Latencies over every process's viewers: per viewer and round, from its start to the receipt. */
@@ -122,6 +135,7 @@ function figures(reports: readonly Report[], batchStart: number[], singleStart: 
     singleP50: percentile(latencies, 50),
     singleP99: percentile(latencies, 99),
     dropped: reports.reduce((sum, r) => sum + r.dropped, 0),
+    viewerBusy: Math.max(...reports.map((r) => r.busy)),
   };
 }
 
@@ -130,6 +144,8 @@ async function rounds(
   viewers: Viewers,
   samples: Sample[],
   send: (kind: "batch" | "single", batch: Sample[], from: number) => Promise<void>,
+  /** Runs once the batches are in, before the singles. */
+  between: () => void = () => undefined,
 ): Promise<Figures> {
   const batchStart: number[] = [];
   const singleStart: number[] = [];
@@ -138,6 +154,7 @@ async function rounds(
     ["batch", BATCHES, BATCH_SIZE, batchStart],
     ["single", SINGLES, 1, singleStart],
   ] as const) {
+    if (kind === "single") between();
     for (let k = 0; k < count; k += 1) {
       const delivered = viewers.expect(`${kind}:${k}`);
       starts[k] = now();
@@ -227,13 +244,18 @@ async function measureRoom(
   await viewers.connect(wsUrls, count, auth, "RESUM", ROUNDS);
   measured();
   const stopChat = withChat ? chatter(urls, roomId, secret) : async () => 0;
-  const result = await rounds(viewers, samples, async (_kind, batch) => {
-    await post(postUrl, "/msg/send/positions", {
-      roomId,
-      data: batch.map((s) => s.fields),
-      ...identity(anchor, secret),
-    });
-  });
+  const result = await rounds(
+    viewers,
+    samples,
+    async (_kind, batch) => {
+      await post(postUrl, "/msg/send/positions", {
+        roomId,
+        data: batch.map((s) => s.fields),
+        ...identity(anchor, secret),
+      });
+    },
+    measured,
+  );
   return { ...result, chat: await stopChat() };
 }
 
@@ -255,8 +277,8 @@ function rssMiB(pid: number | undefined): number {
 
 interface ClusterFigures extends Figures {
   chat: number;
-  /** Per node: resident MiB once the viewers are in, and at the end. */
-  rss: [number, number][];
+  /** Per node: resident MiB once the viewers are in, after the batches, and at the end. */
+  rss: number[][];
 }
 
 /** `nodes` node processes on the shared PostgreSQL and Redis, the viewers spread over them. */
@@ -278,15 +300,20 @@ async function measureCluster(
     LIVE_REDIS_PREFIX: `bench${randomBytes(4).toString("hex")}:`,
   };
   try {
-    nodes.push(...(await Promise.all(Array.from({ length: nodeCount }, () => startNodeProcess(env)))));
+    nodes.push(
+      ...(await Promise.all(
+        Array.from({ length: nodeCount }, () => startNodeProcess(env, undefined, nodeArgs)),
+      )),
+    );
     const urls = nodes.map((node) => node.url);
-    let before: number[] = [];
-    // Measured once the viewers are in: the first round starts right after they connected.
+    const rss = nodes.map((): number[] => []);
+    // Once the viewers are in (the first round starts right after they connected), between the
+    // batches and the singles, and at the end: growth that stops after the first rounds is warm-up.
     const measured = () => {
-      before = nodes.map((node) => rssMiB(node.child.pid));
+      for (const [i, node] of nodes.entries()) rss[i]?.push(rssMiB(node.child.pid));
     };
     const result = await measureRoom(viewers, count, samples, secret, urls, { withChat, measured });
-    const rss = nodes.map((node, i): [number, number] => [before[i] ?? Number.NaN, rssMiB(node.child.pid)]);
+    measured();
     return { ...result, rss };
   } finally {
     await Promise.all(nodes.map((node) => node.stop()));
@@ -342,8 +369,53 @@ async function measureBare(
   }
 }
 
+/** Each side of a comparison runs first every other run, so a drift in the machine's load hits both alike. */
+async function inTurn<A, B>(run: number, [a, b]: [() => Promise<A>, () => Promise<B>]): Promise<[A, B]> {
+  if (run % 2 === 1) {
+    const first = await a();
+    return [first, await b()];
+  }
+  const second = await b();
+  return [await a(), second];
+}
+
+interface Ratios {
+  batchP50: number;
+  batchP99: number;
+  batchMax: number;
+  singleP50: number;
+  singleP99: number;
+}
+
+const ratios = (f: Figures, base: Figures): Ratios => ({
+  batchP50: f.batchViewerP50 / base.batchViewerP50,
+  batchP99: f.batchViewerP99 / base.batchViewerP99,
+  batchMax: f.batchMax / base.batchMax,
+  singleP50: f.singleP50 / base.singleP50,
+  singleP99: f.singleP99 / base.singleP99,
+});
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? Number.NaN)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+function medianRatios(runs: readonly Ratios[]): Ratios {
+  const of = (key: keyof Ratios) => median(runs.map((r) => r[key]));
+  return {
+    batchP50: of("batchP50"),
+    batchP99: of("batchP99"),
+    batchMax: of("batchMax"),
+    singleP50: of("singleP50"),
+    singleP99: of("singleP99"),
+  };
+}
+
 const ms = (x: number): string => x.toFixed(1).padStart(7);
-const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`.padStart(7);
+const ratio = (r: number): string => `${r.toFixed(2)}×`.padStart(7);
 const mib = (x: number): string => x.toFixed(0);
 
 export default async function fanout(): Promise<void> {
@@ -376,49 +448,69 @@ export default async function fanout(): Promise<void> {
       console.log(
         `${String(count).padStart(7)} |             ${ms(ours.batchP50)} ${ms(ours.batchMax)} |  ${ms(ours.singleP50)} ${ms(ours.singleP99)} |` +
           `        ${ms(bare.batchP50)}     ${ms(bare.singleP50)} ${ms(bare.singleP99)} |` +
-          `  ${ratio(ours.batchP50, bare.batchP50)}     ${ratio(ours.singleP50, bare.singleP50)} ${ratio(ours.singleP99, bare.singleP99)}`,
+          `  ${ratio(ours.batchP50 / bare.batchP50)}     ${ratio(ours.singleP50 / bare.singleP50)} ${ratio(ours.singleP99 / bare.singleP99)}`,
       );
     }
     if (single === undefined) return;
     const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-    backends = { postgres, redis };
+    const shared = { postgres, redis };
+    backends = shared;
     const largest = VIEWER_COUNTS[VIEWER_COUNTS.length - 1] ?? 0;
-    const one = await measureCluster(viewers, backends, 1, largest, samples);
-    const pair = await measureCluster(viewers, backends, 2, PAIR_VIEWERS, samples);
-    console.log(
-      "\nNode processes on PostgreSQL + Redis, the anchor on the first. Batch: per viewer, POST to its TRACK.",
-    );
-    console.log("                          | batch p50    p99  all have it | single p50    p99");
+    const header =
+      "                          | batch p50    p99  all have it | single p50    p99 | dropped | viewer CPU";
     const row = (name: string, f: Figures) =>
       console.log(
-        `${name.padEnd(25)} | ${ms(f.batchViewerP50)} ${ms(f.batchViewerP99)}      ${ms(f.batchMax)} |  ${ms(f.singleP50)} ${ms(f.singleP99)}`,
+        `${name.padEnd(25)} | ${ms(f.batchViewerP50)} ${ms(f.batchViewerP99)}      ${ms(f.batchMax)} |  ${ms(f.singleP50)} ${ms(f.singleP99)} | ${String(f.dropped).padStart(7)} | ${(f.viewerBusy * 100).toFixed(0).padStart(7)} %`,
       );
-    row(`in-process SQLite, ${largest}`, single);
-    row(`1 node, ${largest}`, one);
-    row(`2 nodes, ${PAIR_VIEWERS}`, pair);
+    const ratioRow = (name: string, r: Ratios, goal: string) =>
+      console.log(
+        `${name.padEnd(25)} | ${ratio(r.batchP50)} ${ratio(r.batchP99)}      ${ratio(r.batchMax)} |  ${ratio(r.singleP50)} ${ratio(r.singleP99)}   (${goal})`,
+      );
     console.log(
-      `${"2 nodes ÷ 1 node".padEnd(25)} | ${ratio(pair.batchViewerP50, one.batchViewerP50)} ${ratio(pair.batchViewerP99, one.batchViewerP99)}      ${ratio(pair.batchMax, one.batchMax)} |  ${ratio(pair.singleP50, one.singleP50)} ${ratio(pair.singleP99, one.singleP99)}   (goal p99 ≤ 1.00×)`,
+      `\nNode processes on PostgreSQL + Redis, the anchor on the first; ${RUNS} runs, the order of the two sides ` +
+        "swapped every other run. Batch: per viewer, POST to its TRACK. Viewer CPU: the busiest viewer process's share.",
     );
+    console.log(header);
+    row(`in-process SQLite, ${largest}`, single);
+    const pairs: Ratios[] = [];
+    for (let run = 1; run <= RUNS; run += 1) {
+      const [one, pair] = await inTurn(run, [
+        () => measureCluster(viewers, shared, 1, largest, samples),
+        () => measureCluster(viewers, shared, 2, PAIR_VIEWERS, samples),
+      ]);
+      row(`${run}: 1 node, ${largest}`, one);
+      row(`${run}: 2 nodes, ${PAIR_VIEWERS}`, pair);
+      pairs.push(ratios(pair, one));
+    }
+    ratioRow("2 nodes ÷ 1 node, median", medianRatios(pairs), "goal p99 ≤ 1.00×");
 
-    const large = await measureCluster(viewers, backends, LARGE_NODES, LARGE_VIEWERS, samples, true);
-    const bareServers = await Promise.all(Array.from({ length: LARGE_NODES }, () => bareServerProcess()));
-    const bare = await measureBare(viewers, bareServers, LARGE_VIEWERS, samples, true);
     console.log(
       `\n${LARGE_VIEWERS} viewers over ${LARGE_NODES} nodes, with a comment every ${COMMENT_EVERY_MS} ms and a like every ` +
-        `${LIKE_EVERY_MS} ms (${large.chat} taken), against ${LARGE_NODES} bare ws processes broadcasting the same bytes.`,
+        `${LIKE_EVERY_MS} ms, against ${LARGE_NODES} bare ws processes broadcasting the same bytes; ${RUNS} runs.`,
     );
-    console.log("                          | batch p50    p99  all have it | single p50    p99 | dropped");
-    const largeRow = (name: string, f: Figures) =>
+    console.log(header);
+    const larges: Ratios[] = [];
+    const oursP99: number[] = [];
+    for (let run = 1; run <= RUNS; run += 1) {
+      const [large, bare] = await inTurn(run, [
+        () => measureCluster(viewers, shared, LARGE_NODES, LARGE_VIEWERS, samples, true),
+        async () => {
+          const servers = await Promise.all(Array.from({ length: LARGE_NODES }, () => bareServerProcess()));
+          return measureBare(viewers, servers, LARGE_VIEWERS, samples, true);
+        },
+      ]);
+      row(`${run}: ${LARGE_NODES} nodes (${large.chat} chat)`, large);
+      row(`${run}: bare ws ×${LARGE_NODES}`, bare);
       console.log(
-        `${name.padEnd(25)} | ${ms(f.batchViewerP50)} ${ms(f.batchViewerP99)}      ${ms(f.batchMax)} |  ${ms(f.singleP50)} ${ms(f.singleP99)} | ${f.dropped}`,
+        `${"   node RSS MiB".padEnd(25)} | viewers in → batches → end: ${large.rss.map((node) => node.map(mib).join(" → ")).join(", ")}`,
       );
-    largeRow(`${LARGE_NODES} nodes, ${LARGE_VIEWERS}`, large);
-    largeRow(`bare ws ×${LARGE_NODES}, ${LARGE_VIEWERS}`, bare);
-    console.log(
-      `${"ours ÷ bare".padEnd(25)} | ${ratio(large.batchViewerP50, bare.batchViewerP50)} ${ratio(large.batchViewerP99, bare.batchViewerP99)}      ${ratio(large.batchMax, bare.batchMax)} |  ${ratio(large.singleP50, bare.singleP50)} ${ratio(large.singleP99, bare.singleP99)}   (goal: single p99 ≤ 100 ms, 0 dropped)`,
-    );
-    console.log(
-      `node RSS MiB, viewers in → end: ${large.rss.map(([a, b]) => `${mib(a)} → ${mib(b)}`).join(", ")}`,
+      larges.push(ratios(large, bare));
+      oursP99.push(large.singleP99);
+    }
+    ratioRow(
+      "ours ÷ bare, median",
+      medianRatios(larges),
+      `ours single p99 ${median(oursP99).toFixed(1)} ms; goal ≤ 100 ms, 0 dropped`,
     );
   } finally {
     viewers.stop();

@@ -14,6 +14,7 @@ const VIEWER_PROCESS = `
 const WebSocket = require(process.env.WS_PATH);
 const now = () => performance.timeOrigin + performance.now();
 let sockets = [];
+let cpuFrom, wallFrom;
 let n = 0, batchTimes, singleTimes, batchSeen, singleSeen, batchDone, singleDone;
 
 function reset(count, batches, singles) {
@@ -64,11 +65,15 @@ process.on("message", async (msg) => {
         for (let j = i; j < Math.min(n, i + 200); j += 1) chunk.push(open(msg.urls[j], j, msg.auth[j], msg.readyTag));
         await Promise.all(chunk);
       }
+      cpuFrom = process.cpuUsage();
+      wallFrom = now();
       process.send({ kind: "ready" });
     } else if (msg.kind === "report") {
       let dropped = 0;
       for (let i = 0; i < n; i += 1) dropped += msg.batches - batchSeen[i] + msg.singles - singleSeen[i];
-      process.send({ kind: "report", n, batchTimes, singleTimes, dropped });
+      const cpu = process.cpuUsage(cpuFrom);
+      const busy = (cpu.user + cpu.system) / 1000 / (now() - wallFrom);
+      process.send({ kind: "report", n, batchTimes, singleTimes, dropped, busy });
     } else if (msg.kind === "close") {
       for (const ws of sockets) ws.terminate();
       sockets = [];
@@ -87,6 +92,8 @@ export interface Report {
   singleTimes: Float64Array;
   /** Frames its viewers should have and did not get. */
   dropped: number;
+  /** The process's CPU time over the rounds ÷ their wall time: near 1, it measures itself. */
+  busy: number;
 }
 
 interface Message {

@@ -23,6 +23,7 @@ import { registerLiveRoutes } from "./live/rest_routes";
 import { RoomCatchUp } from "./live/room_catch_up";
 import { DEFAULT_GAP_WAIT_MS, RoomFeed } from "./live/room_feed";
 import { RoomService } from "./live/room_service";
+import { SocketOutbox } from "./live/socket_outbox";
 import {
   DEFAULT_AUTH_WINDOW_MS,
   DEFAULT_SOCKET_SILENCE_MS,
@@ -197,6 +198,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   installCors(app, o.corsOrigins);
   installFormParser(app);
   await app.register(websocket, {
+    // Uncompressed, ws never holds a send back in a queue of its own, so room frames can be written
+    // to the connection beside its writes (socket_routes.ts).
     options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false },
     preClose(done) {
       const sockets = this.websocketServer;
@@ -231,6 +234,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     silenceMs: o.socketSilenceMs,
     authWindowMs: o.authWindowMs,
     watchLinks,
+    outbox: options.outbox ?? new SocketOutbox(),
   });
   if (o.demoBackend) {
     registerDemoRoutes(app, {

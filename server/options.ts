@@ -2,6 +2,7 @@ import { LAST_TOKEN_EXPIRY_MS, type TokenVerifier } from "./auth/token";
 import type { PostgresLimits } from "./live/pg_limits";
 import type { RoomPubSub } from "./live/pubsub";
 import type { InteractionLimits } from "./live/rate_limit";
+import type { SocketOutbox } from "./live/socket_outbox";
 import type { DirectoryUser } from "./users/directory";
 
 /** The two timer calls the services schedule with; tests pass a manual clock. */
@@ -79,6 +80,8 @@ export interface ServiceOptions {
   timers?: Timers;
   /** Replaces the fan-out (in-process, or Redis with `redisUrl`). */
   pubsub?: RoomPubSub;
+  /** Replaces the queue that writes room frames to the sockets (tests hold its turns). */
+  outbox?: SocketOutbox;
   /**
    * Redis address (`redis://:password@host:port`): nodes that share it (and one PostgreSQL) form a
    * cluster, with fan-out and viewer counts through it. Without it, this process is alone.

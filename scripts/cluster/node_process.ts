@@ -17,12 +17,16 @@ export interface NodeProcess {
   kill(): Promise<void>;
 }
 
-/** Starts a node with these settings (added to this process's environment); `onLine` gets its non-JSON output. */
+/**
+ * Starts a node with these settings (added to this process's environment); `onLine` gets its
+ * non-JSON output, `nodeArgs` go to Node itself (e.g. "--cpu-prof").
+ */
 export async function startNodeProcess(
   env: Record<string, string>,
   onLine: (line: string) => void = () => undefined,
+  nodeArgs: readonly string[] = [],
 ): Promise<NodeProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "server/cli.ts"], {
     cwd: ROOT,
     env: { ...process.env, PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],

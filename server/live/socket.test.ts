@@ -3,6 +3,7 @@ import { harnessPerTest, storeBackends } from "../test_support/backends";
 import { auth, type Harness, sample, samples, USERS } from "../test_support/harness";
 import type { Frame } from "../test_support/test_socket";
 import { RoomService } from "./room_service";
+import { SocketOutbox } from "./socket_outbox";
 
 let h: Harness;
 
@@ -470,6 +471,29 @@ describe.each(storeBackends())("$name store", (backend) => {
       expect(kinds.slice(-4)).toEqual(["TRACK", "RESUME", "POS", "TRACK"]);
       expect(await viewer.sync()).toEqual([]);
     }, 60_000);
+  });
+
+  describe("fan-out", () => {
+    it("FANOUT-ORDER: room frames waiting for the socket's turn go out in order, before a heartbeat's reply", async () => {
+      const turns: (() => void)[] = [];
+      await h.close();
+      h = await start({ outbox: new SocketOutbox({ defer: (run) => turns.push(run) }) });
+      const roomId = await h.openRoom();
+      const viewer = await h.socket();
+      viewer.send(auth(USERS.viewer, roomId));
+      await viewer.take("RESUME");
+      for (const seq of [1, 2, 3]) await h.live("/msg/send/positions", { roomId, data: [sample(seq)] });
+      const { viewer2 } = USERS;
+      await h.live("/msg/send/thumb", { roomId, amount: 1, userId: viewer2.userId, token: viewer2.token });
+      expect(turns.length).toBeGreaterThan(0);
+
+      const frames = await viewer.sync();
+      expect(frames.filter((f) => f.type === "POS").map((f) => f.seq)).toEqual([1, 2, 3]);
+      expect(frames.filter((f) => f.type === "THUMB").map((f) => f.thumbAmount)).toEqual([1]);
+      // Its turn then finds nothing left to write.
+      for (const run of turns.splice(0)) run();
+      expect(await viewer.sync()).toEqual([]);
+    });
   });
 
   describe("visits", () => {

@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { Authenticator } from "../auth/identity";
@@ -11,7 +12,9 @@ import type { RoomEvent } from "./pubsub";
 import type { RoomFeed } from "./room_feed";
 import type { RoomService } from "./room_service";
 import { trackAfter } from "./sample_events";
+import type { SocketOutbox } from "./socket_outbox";
 import { linkGone, revokedHashOf, type WatchLinks } from "./watch_links";
+import { wireFrame } from "./wire_frame";
 
 export const SOCKET_PATH = "/live/sub";
 /** Clients only send small control frames. */
@@ -44,6 +47,8 @@ export interface SocketDeps {
   silenceMs: number;
   authWindowMs: number;
   watchLinks: WatchLinks;
+  /** Writes room frames, a slice of sockets per turn. */
+  outbox: SocketOutbox;
 }
 
 interface Joined {
@@ -109,8 +114,16 @@ function commentIdOf(frame: Buffer): number | undefined {
 /** One client socket: authentication, replay, then the room's frames. */
 class LiveConnection {
   readonly #socket: WebSocket;
+  /** The TCP connection under the WebSocket: room frames are written to it, already framed. */
+  readonly #tcp: Socket;
   readonly #deps: SocketDeps;
   readonly #log: FastifyBaseLogger;
+  /**
+   * Room frames waiting for this socket's turn in the outbox. Mostly one: kept without an array, as
+   * thousands of sockets hold theirs across turns and whatever lives that long costs a full GC.
+   */
+  #pending: Buffer | Buffer[] | undefined;
+  #pendingBytes = 0;
   #state: "new" | "authenticating" | "joined" | "closed" = "new";
   #joined: Joined | undefined;
   #unsubscribe: (() => void) | undefined;
@@ -121,8 +134,9 @@ class LiveConnection {
   /** The room closed before the socket joined: its replay ends with the close. */
   #endAfterReplay = false;
 
-  constructor(socket: WebSocket, deps: SocketDeps, log: FastifyBaseLogger) {
+  constructor(socket: WebSocket, tcp: Socket, deps: SocketDeps, log: FastifyBaseLogger) {
     this.#socket = socket;
+    this.#tcp = tcp;
     this.#deps = deps;
     this.#log = log;
     this.#heard();
@@ -133,9 +147,39 @@ class LiveConnection {
     socket.on("error", (error) => this.#log.debug({ err: error }, "live socket error"));
   }
 
+  /** Writes at once, after the room frames waiting: a socket's frames keep their order. */
   #send(frame: Buffer): void {
+    this.#flush();
     if (this.#socket.readyState === this.#socket.OPEN) this.#socket.send(frame, { binary: false });
   }
+
+  #queue(frame: Buffer): void {
+    const pending = this.#pending;
+    if (pending === undefined) {
+      this.#pending = frame;
+      this.#deps.outbox.due(this.#flush);
+    } else if (Array.isArray(pending)) pending.push(frame);
+    else this.#pending = [pending, frame];
+    this.#pendingBytes += frame.length;
+  }
+
+  readonly #flush = (): void => {
+    const pending = this.#pending;
+    if (pending === undefined) return;
+    this.#pending = undefined;
+    this.#pendingBytes = 0;
+    if (this.#socket.readyState !== this.#socket.OPEN) return;
+    // Framed once per node and written as one buffer: a send through ws frames every socket's
+    // copy and writes header and data apart, 10-20 % more per socket. Beside ws's own writes,
+    // in order: without compression its sends never wait in a queue of its own.
+    if (!Array.isArray(pending)) {
+      this.#tcp.write(wireFrame(pending));
+      return;
+    }
+    this.#tcp.cork();
+    for (const frame of pending) this.#tcp.write(wireFrame(frame));
+    this.#tcp.uncork();
+  };
 
   #fail(code: string, message: string, closeCode: number): void {
     this.#send(errorFrame(code, message));
@@ -158,6 +202,7 @@ class LiveConnection {
 
   #end(closeCode: number, reason: string): void {
     if (this.#state === "closed") return;
+    this.#flush();
     this.#stopTimers();
     this.#leave();
     this.#state = "closed";
@@ -412,11 +457,11 @@ class LiveConnection {
   #deliver(received: RoomEvent): void {
     const event = this.#uncovered(received);
     if (event?.frame === undefined) return;
-    if (this.#socket.bufferedAmount > SLOW_CONSUMER_BYTES) {
+    if (this.#socket.bufferedAmount + this.#pendingBytes > SLOW_CONSUMER_BYTES) {
       this.#end(CLOSE_TRY_LATER, "too slow");
       return;
     }
-    this.#send(event.frame);
+    this.#queue(event.frame);
     if (event.closeRoom) {
       // The room is gone: presence was dropped with it, so only stop listening.
       this.#unsubscribe?.();
@@ -469,7 +514,7 @@ export function registerSocketRoute(app: FastifyInstance, deps: SocketDeps): voi
         .header("Upgrade", "websocket")
         .send(failure("UPGRADE_REQUIRED", "请使用 WebSocket 连接")),
     wsHandler: (socket, request) => {
-      new LiveConnection(socket, deps, request.log);
+      new LiveConnection(socket, request.socket, deps, request.log);
     },
   });
 }
