@@ -7,13 +7,15 @@
 // Viewers run in child processes so their parsing shares neither the service's event loop nor
 // this process's file descriptors. Bounded: fixed counts, a time limit per step, 127.0.0.1 only.
 // The machine is shared, and one run of a case swings by a third: the cluster cases run
-// FANOUT_RUNS times (3 by default), each pair of sides in swapped order every other run, and the
-// ratios printed last are the medians of the runs' ratios. Each row shows the busiest viewer
+// FANOUT_RUNS times (3 by default) and the ratios printed last are the medians of the runs'
+// ratios. The scale-out's two clusters are up at once and take every round in turn, so both meet
+// the same load; the large case's two sides run one after the other, in swapped order every
+// other run. Each row shows the busiest viewer
 // process's CPU share over the rounds: well under 100 %, the viewers are not what is measured.
 // FANOUT_PROFILE_DIR=dir has every node process write a CPU profile there.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { type NodeProcess, startNodeProcess } from "../scripts/cluster/node_process";
+import { startNodeProcess } from "../scripts/cluster/node_process";
 import { startPostgres } from "../scripts/cluster/postgres";
 import { startRedis } from "../scripts/cluster/redis";
 import type { TempService } from "../scripts/cluster/temp_service";
@@ -24,7 +26,7 @@ import { readSample, type Sample } from "../server/live/position";
 import { toColumns } from "../server/live/track";
 import { SEED_USERS } from "../server/users/seed";
 import { type BareServer, bareServerHere, bareServerProcess } from "./fanout_bare";
-import { type Report, Viewers } from "./fanout_viewers";
+import { type Report, VIEWERS_PER_PROCESS, Viewers } from "./fanout_viewers";
 
 const HOST = "127.0.0.1";
 const VIEWER_COUNTS = [500, 2000];
@@ -139,33 +141,47 @@ function figures(reports: readonly Report[], batchStart: number[], singleStart: 
   };
 }
 
-/** Sends each round once the previous one reached every viewer, and answers the latencies. */
-async function rounds(
-  viewers: Viewers,
-  samples: Sample[],
-  send: (kind: "batch" | "single", batch: Sample[], from: number) => Promise<void>,
+/** One audience and how its rounds are sent. */
+interface Side {
+  viewers: Viewers;
+  send: (kind: "batch" | "single", batch: Sample[], from: number) => Promise<void>;
   /** Runs once the batches are in, before the singles. */
-  between: () => void = () => undefined,
-): Promise<Figures> {
-  const batchStart: number[] = [];
-  const singleStart: number[] = [];
+  between?: () => void;
+}
+
+/**
+ * Sends each round once the previous one reached every viewer, and answers each side's latencies.
+ * Several sides take each round in turn, the first of them alternating, so that a change in the
+ * machine's load over the run hits them alike.
+ */
+async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Figures[]> {
+  const starts = sides.map(() => ({ batch: [] as number[], single: [] as number[] }));
   let next = 0;
-  for (const [kind, count, size, starts] of [
-    ["batch", BATCHES, BATCH_SIZE, batchStart],
-    ["single", SINGLES, 1, singleStart],
+  for (const [kind, count, size] of [
+    ["batch", BATCHES, BATCH_SIZE],
+    ["single", SINGLES, 1],
   ] as const) {
-    if (kind === "single") between();
+    if (kind === "single") for (const side of sides) side.between?.();
     for (let k = 0; k < count; k += 1) {
-      const delivered = viewers.expect(`${kind}:${k}`);
-      starts[k] = now();
-      await send(kind, samples.slice(next, next + size), next + 1);
+      const order = sides.map((_, i) => (k % 2 === 0 ? i : sides.length - 1 - i));
+      for (const i of order) {
+        const side = sides[i] as Side;
+        const delivered = side.viewers.expect(`${kind}:${k}`);
+        (starts[i] as { batch: number[]; single: number[] })[kind][k] = now();
+        await side.send(kind, samples.slice(next, next + size), next + 1);
+        await delivered;
+      }
       next += size;
-      await delivered;
     }
   }
-  const reports = await viewers.report(ROUNDS);
-  await viewers.disconnect();
-  return figures(reports, batchStart, singleStart);
+  const out: Figures[] = [];
+  for (const [i, side] of sides.entries()) {
+    const reports = await side.viewers.report(ROUNDS);
+    await side.viewers.disconnect();
+    const { batch, single } = starts[i] as { batch: number[]; single: number[] };
+    out.push(figures(reports, batch, single));
+  }
+  return out;
 }
 
 const identity = (user: (typeof SEED_USERS)[number], secret: string) => ({
@@ -213,17 +229,20 @@ function chatter(urls: readonly string[], roomId: number, secret: string): () =>
   };
 }
 
-/** One room: the anchor posts to the first of `urls`, the viewers connect round-robin to them all. */
-async function measureRoom(
+/**
+ * One room: the anchor (`SEED_USERS[anchorIndex]`) posts to the first of `urls`, the viewers
+ * connect round-robin to them all.
+ */
+async function openRoom(
   viewers: Viewers,
   count: number,
-  samples: Sample[],
   secret: string,
   urls: string[],
-  { withChat = false, measured = () => undefined }: { withChat?: boolean; measured?: () => void } = {},
-): Promise<Figures & { chat: number }> {
-  const [anchor, ...audience] = SEED_USERS;
-  if (anchor === undefined) throw new Error("no sample users");
+  { anchorIndex = 0, measured }: { anchorIndex?: number; measured?: () => void } = {},
+): Promise<Side & { roomId: number }> {
+  const anchor = SEED_USERS[anchorIndex];
+  if (anchor === undefined) throw new Error("no such sample user");
+  const audience = SEED_USERS.filter((u) => u !== anchor);
   const postUrl = urls[0] as string;
   const roomId = (await post(postUrl, "/liveRoom/open", {
     positionList: [],
@@ -242,21 +261,33 @@ async function measureRoom(
   // The status snapshot ends a viewer's replay: from then on it is live.
   const wsUrls = urls.map((url) => `${url.replace("http", "ws")}/live/sub`);
   await viewers.connect(wsUrls, count, auth, "RESUM", ROUNDS);
-  measured();
-  const stopChat = withChat ? chatter(urls, roomId, secret) : async () => 0;
-  const result = await rounds(
+  measured?.();
+  return {
+    roomId,
     viewers,
-    samples,
-    async (_kind, batch) => {
+    send: async (_kind, batch) => {
       await post(postUrl, "/msg/send/positions", {
         roomId,
         data: batch.map((s) => s.fields),
         ...identity(anchor, secret),
       });
     },
-    measured,
-  );
-  return { ...result, chat: await stopChat() };
+    between: measured,
+  };
+}
+
+async function measureRoom(
+  viewers: Viewers,
+  count: number,
+  samples: Sample[],
+  secret: string,
+  urls: string[],
+  { withChat = false, measured }: { withChat?: boolean; measured?: () => void } = {},
+): Promise<Figures & { chat: number }> {
+  const side = await openRoom(viewers, count, secret, urls, { measured });
+  const stopChat = withChat ? chatter(urls, side.roomId, secret) : async () => 0;
+  const [result] = await rounds([side], samples);
+  return { ...(result as Figures), chat: await stopChat() };
 }
 
 async function measureService(viewers: Viewers, count: number, samples: Sample[]): Promise<Figures> {
@@ -281,17 +312,11 @@ interface ClusterFigures extends Figures {
   rss: number[][];
 }
 
-/** `nodes` node processes on the shared PostgreSQL and Redis, the viewers spread over them. */
-async function measureCluster(
-  viewers: Viewers,
-  backends: { postgres: TempService; redis: TempService },
-  nodeCount: number,
-  count: number,
-  samples: Sample[],
-  withChat = false,
-): Promise<ClusterFigures> {
+type Backends = { postgres: TempService; redis: TempService };
+
+/** `nodeCount` node processes forming one cluster on the shared PostgreSQL and Redis. */
+async function startCluster(backends: Backends, nodeCount: number) {
   const secret = randomBytes(16).toString("hex");
-  const nodes: NodeProcess[] = [];
   const env = {
     HOST,
     LIVE_TOKEN_SECRET: secret,
@@ -299,24 +324,79 @@ async function measureCluster(
     LIVE_REDIS_URL: backends.redis.url,
     LIVE_REDIS_PREFIX: `bench${randomBytes(4).toString("hex")}:`,
   };
+  const started = await Promise.allSettled(
+    Array.from({ length: nodeCount }, () => startNodeProcess(env, undefined, nodeArgs)),
+  );
+  const nodes = started.flatMap((r) => (r.status === "fulfilled" ? [r.value] : []));
+  const stop = () => Promise.all(nodes.map((node) => node.stop()));
+  const failed = started.find((r) => r.status === "rejected");
+  if (failed !== undefined) {
+    await stop();
+    throw failed.reason;
+  }
+  const rss = nodes.map((): number[] => []);
+  return {
+    secret,
+    urls: nodes.map((node) => node.url),
+    rss,
+    /** Resident memory of every node now. */
+    measured: () => {
+      for (const [i, node] of nodes.entries()) rss[i]?.push(rssMiB(node.child.pid));
+    },
+    stop,
+  };
+}
+
+/** `nodes` node processes on the shared PostgreSQL and Redis, the viewers spread over them. */
+async function measureCluster(
+  viewers: Viewers,
+  backends: Backends,
+  nodeCount: number,
+  count: number,
+  samples: Sample[],
+  withChat = false,
+): Promise<ClusterFigures> {
+  const cluster = await startCluster(backends, nodeCount);
   try {
-    nodes.push(
-      ...(await Promise.all(
-        Array.from({ length: nodeCount }, () => startNodeProcess(env, undefined, nodeArgs)),
-      )),
-    );
-    const urls = nodes.map((node) => node.url);
-    const rss = nodes.map((): number[] => []);
     // Once the viewers are in (the first round starts right after they connected), between the
     // batches and the singles, and at the end: growth that stops after the first rounds is warm-up.
-    const measured = () => {
-      for (const [i, node] of nodes.entries()) rss[i]?.push(rssMiB(node.child.pid));
-    };
-    const result = await measureRoom(viewers, count, samples, secret, urls, { withChat, measured });
-    measured();
-    return { ...result, rss };
+    const result = await measureRoom(viewers, count, samples, cluster.secret, cluster.urls, {
+      withChat,
+      measured: cluster.measured,
+    });
+    cluster.measured();
+    return { ...result, rss: cluster.rss };
   } finally {
-    await Promise.all(nodes.map((node) => node.stop()));
+    await cluster.stop();
+  }
+}
+
+/**
+ * Scale-out: one node with `count` viewers and two nodes with `pairCount`, both up at once and
+ * taking each round in turn (their own anchors, their own viewer processes).
+ */
+async function measureScaleOut(
+  viewers: { one: Viewers; pair: Viewers },
+  backends: Backends,
+  count: number,
+  pairCount: number,
+  samples: Sample[],
+): Promise<{ one: Figures; pair: Figures }> {
+  const one = await startCluster(backends, 1);
+  try {
+    const pair = await startCluster(backends, 2);
+    try {
+      const sides = [
+        await openRoom(viewers.one, count, one.secret, one.urls, { anchorIndex: 0 }),
+        await openRoom(viewers.pair, pairCount, pair.secret, pair.urls, { anchorIndex: 1 }),
+      ];
+      const [oneFigures, pairFigures] = (await rounds(sides, samples)) as [Figures, Figures];
+      return { one: oneFigures, pair: pairFigures };
+    } finally {
+      await pair.stop();
+    }
+  } finally {
+    await one.stop();
   }
 }
 
@@ -353,14 +433,16 @@ async function measureBare(
       );
     }
     try {
-      return await rounds(viewers, samples, async (kind, batch, from) => {
+      const send: Side["send"] = async (kind, batch, from) => {
         const fields = batch.map((s) => s.fields);
         broadcast(
           kind === "single"
             ? posFrame(1, from, batch[0]?.json ?? "{}")
             : trackFrame(1, toColumns(from, fields), false),
         );
-      });
+      };
+      const [result] = await rounds([{ viewers, send }], samples);
+      return result as Figures;
     } finally {
       for (const timer of timers) clearInterval(timer);
     }
@@ -438,7 +520,9 @@ export default async function fanout(): Promise<void> {
     "viewers | batch: all have it p50    max | single p50    p99 | bare batch p50  single p50   p99 | ratio batch single p50   p99",
   );
   const viewers = new Viewers(VIEWER_PROCESSES);
-  let backends: { postgres: TempService; redis: TempService } | undefined;
+  // The one-node side of the scale-out has viewer processes of its own, as many as it uses alone.
+  const oneNodeViewers = new Viewers(Math.ceil((VIEWER_COUNTS.at(-1) ?? 0) / VIEWERS_PER_PROCESS));
+  let backends: Backends | undefined;
   try {
     let single: Figures | undefined;
     for (const count of VIEWER_COUNTS) {
@@ -453,7 +537,7 @@ export default async function fanout(): Promise<void> {
     }
     if (single === undefined) return;
     const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-    const shared = { postgres, redis };
+    const shared: Backends = { postgres, redis };
     backends = shared;
     const largest = VIEWER_COUNTS[VIEWER_COUNTS.length - 1] ?? 0;
     const header =
@@ -467,17 +551,21 @@ export default async function fanout(): Promise<void> {
         `${name.padEnd(25)} | ${ratio(r.batchP50)} ${ratio(r.batchP99)}      ${ratio(r.batchMax)} |  ${ratio(r.singleP50)} ${ratio(r.singleP99)}   (${goal})`,
       );
     console.log(
-      `\nNode processes on PostgreSQL + Redis, the anchor on the first; ${RUNS} runs, the order of the two sides ` +
-        "swapped every other run. Batch: per viewer, POST to its TRACK. Viewer CPU: the busiest viewer process's share.",
+      `\nNode processes on PostgreSQL + Redis, the anchor on the first; ${RUNS} runs, in each the one-node and the ` +
+        "two-node cluster up at once, taking every round in turn. Batch: per viewer, POST to its TRACK. Viewer CPU: the " +
+        "busiest viewer process's share.",
     );
     console.log(header);
     row(`in-process SQLite, ${largest}`, single);
     const pairs: Ratios[] = [];
     for (let run = 1; run <= RUNS; run += 1) {
-      const [one, pair] = await inTurn(run, [
-        () => measureCluster(viewers, shared, 1, largest, samples),
-        () => measureCluster(viewers, shared, 2, PAIR_VIEWERS, samples),
-      ]);
+      const { one, pair } = await measureScaleOut(
+        { one: oneNodeViewers, pair: viewers },
+        shared,
+        largest,
+        PAIR_VIEWERS,
+        samples,
+      );
       row(`${run}: 1 node, ${largest}`, one);
       row(`${run}: 2 nodes, ${PAIR_VIEWERS}`, pair);
       pairs.push(ratios(pair, one));
@@ -514,6 +602,7 @@ export default async function fanout(): Promise<void> {
     );
   } finally {
     viewers.stop();
+    oneNodeViewers.stop();
     await Promise.allSettled([backends?.redis.stop(), backends?.postgres.stop()]);
   }
 }

@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 /** Every wait has a time limit, so a stuck run ends by itself. */
 export const STEP_LIMIT_MS = 60_000;
 /** Viewers one process reads for, while there are processes enough. */
-const VIEWERS_PER_PROCESS = 500;
+export const VIEWERS_PER_PROCESS = 500;
 
 // Plain CommonJS so the child needs no TypeScript loader. Tags are read from fixed offsets: every
 // frame starts with {"type":"…".
