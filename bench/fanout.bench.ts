@@ -8,9 +8,10 @@
 // this process's file descriptors. Bounded: fixed counts, a time limit per step, 127.0.0.1 only.
 // The machine is shared, and one run of a case swings by a third: the cluster cases run
 // FANOUT_RUNS times (3 by default) and the ratios printed last are the medians of the runs'
-// ratios. The scale-out's two clusters are up at once and take every round in turn, so both meet
-// the same load; the large case's two sides run one after the other, in swapped order every
-// other run. Each row shows the busiest viewer
+// ratios. The scale-out's two clusters, and one and two bare `ws` processes with the same
+// audiences (the machine's own scale-out, and its noise), are up at once and take every round in
+// turn, so all meet the same load; the large case's two sides run one after the other, in swapped
+// order every other run. Each row shows the busiest viewer
 // process's CPU share over the rounds: well under 100 %, the viewers are not what is measured.
 // FANOUT_PROFILE_DIR=dir has every node process write a CPU profile there.
 import { randomBytes } from "node:crypto";
@@ -25,6 +26,7 @@ import { danmakuFrame, posFrame, thumbFrame, trackFrame, viewerEntry } from "../
 import { readSample, type Sample } from "../server/live/position";
 import { toColumns } from "../server/live/track";
 import { SEED_USERS } from "../server/users/seed";
+import { brokerHop } from "./broker_hop";
 import { type BareServer, bareServerHere, bareServerProcess } from "./fanout_bare";
 import { type Report, VIEWERS_PER_PROCESS, Viewers } from "./fanout_viewers";
 
@@ -141,6 +143,12 @@ function figures(reports: readonly Report[], batchStart: number[], singleStart: 
   };
 }
 
+/** A side's latencies over all its viewers, and over the viewer processes that connected to one server only. */
+interface Measured {
+  all: Figures;
+  on: (url: string) => Figures;
+}
+
 /** One audience and how its rounds are sent. */
 interface Side {
   viewers: Viewers;
@@ -154,7 +162,7 @@ interface Side {
  * Several sides take each round in turn, the first of them alternating, so that a change in the
  * machine's load over the run hits them alike.
  */
-async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Figures[]> {
+async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Measured[]> {
   const starts = sides.map(() => ({ batch: [] as number[], single: [] as number[] }));
   let next = 0;
   for (const [kind, count, size] of [
@@ -174,12 +182,20 @@ async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Figure
       next += size;
     }
   }
-  const out: Figures[] = [];
+  const out: Measured[] = [];
   for (const [i, side] of sides.entries()) {
     const reports = await side.viewers.report(ROUNDS);
     await side.viewers.disconnect();
     const { batch, single } = starts[i] as { batch: number[]; single: number[] };
-    out.push(figures(reports, batch, single));
+    out.push({
+      all: figures(reports, batch, single),
+      on: (url) =>
+        figures(
+          reports.filter((r) => r.urls.length === 1 && r.urls[0] === url),
+          batch,
+          single,
+        ),
+    });
   }
   return out;
 }
@@ -229,6 +245,8 @@ function chatter(urls: readonly string[], roomId: number, secret: string): () =>
   };
 }
 
+const socketUrl = (url: string): string => `${url.replace("http", "ws")}/live/sub`;
+
 /**
  * One room: the anchor (`SEED_USERS[anchorIndex]`) posts to the first of `urls`, the viewers
  * connect round-robin to them all.
@@ -259,7 +277,7 @@ async function openRoom(
     }),
   );
   // The status snapshot ends a viewer's replay: from then on it is live.
-  const wsUrls = urls.map((url) => `${url.replace("http", "ws")}/live/sub`);
+  const wsUrls = urls.map(socketUrl);
   await viewers.connect(wsUrls, count, auth, "RESUM", ROUNDS);
   measured?.();
   return {
@@ -287,7 +305,7 @@ async function measureRoom(
   const side = await openRoom(viewers, count, secret, urls, { measured });
   const stopChat = withChat ? chatter(urls, side.roomId, secret) : async () => 0;
   const [result] = await rounds([side], samples);
-  return { ...(result as Figures), chat: await stopChat() };
+  return { ...(result as Measured).all, chat: await stopChat() };
 }
 
 async function measureService(viewers: Viewers, count: number, samples: Sample[]): Promise<Figures> {
@@ -371,43 +389,83 @@ async function measureCluster(
   }
 }
 
+interface ScaleOut {
+  one: Figures;
+  pair: Figures;
+  /** The pair's viewers on the node the anchor posts to, and on the other one. */
+  anchorNode: Figures;
+  otherNode: Figures;
+  /** The same audiences on one and on two bare `ws` processes. */
+  bareOne: Figures;
+  barePair: Figures;
+}
+
 /**
- * Scale-out: one node with `count` viewers and two nodes with `pairCount`, both up at once and
- * taking each round in turn (their own anchors, their own viewer processes).
+ * Scale-out: one node with `count` viewers and two nodes with `pairCount`, and the same audiences
+ * on one and two bare `ws` processes, all up at once and taking each round in turn (the nodes have
+ * their own anchors; every side has its own viewer processes).
  */
 async function measureScaleOut(
-  viewers: { one: Viewers; pair: Viewers },
+  viewers: { one: Viewers; pair: Viewers; bareOne: Viewers; barePair: Viewers },
   backends: Backends,
   count: number,
   pairCount: number,
   samples: Sample[],
-): Promise<{ one: Figures; pair: Figures }> {
-  const one = await startCluster(backends, 1);
+): Promise<ScaleOut> {
+  const opened: { close: () => Promise<unknown> }[] = [];
+  const open = async <T extends { close: () => Promise<unknown> }>(made: Promise<T>): Promise<T> => {
+    const it = await made;
+    opened.push(it);
+    return it;
+  };
   try {
-    const pair = await startCluster(backends, 2);
-    try {
-      const sides = [
-        await openRoom(viewers.one, count, one.secret, one.urls, { anchorIndex: 0 }),
-        await openRoom(viewers.pair, pairCount, pair.secret, pair.urls, { anchorIndex: 1 }),
-      ];
-      const [oneFigures, pairFigures] = (await rounds(sides, samples)) as [Figures, Figures];
-      return { one: oneFigures, pair: pairFigures };
-    } finally {
-      await pair.stop();
-    }
+    const one = await open(startCluster(backends, 1).then((c) => ({ ...c, close: c.stop })));
+    const pair = await open(startCluster(backends, 2).then((c) => ({ ...c, close: c.stop })));
+    const bareOne = await open(openBare(viewers.bareOne, [await bareServerProcess()], count));
+    const barePair = await open(
+      openBare(viewers.barePair, await Promise.all([bareServerProcess(), bareServerProcess()]), pairCount),
+    );
+    const sides = [
+      await openRoom(viewers.one, count, one.secret, one.urls, { anchorIndex: 0 }),
+      await openRoom(viewers.pair, pairCount, pair.secret, pair.urls, { anchorIndex: 1 }),
+      bareOne,
+      barePair,
+    ];
+    const [oneSide, pairSide, bareOneSide, barePairSide] = (await rounds(sides, samples)) as Measured[] as [
+      Measured,
+      Measured,
+      Measured,
+      Measured,
+    ];
+    const [anchorNode, otherNode] = pair.urls as [string, string];
+    return {
+      one: oneSide.all,
+      pair: pairSide.all,
+      anchorNode: pairSide.on(socketUrl(anchorNode)),
+      otherNode: pairSide.on(socketUrl(otherNode)),
+      bareOne: bareOneSide.all,
+      barePair: barePairSide.all,
+    };
   } finally {
-    await one.stop();
+    await Promise.allSettled(opened.reverse().map((it) => it.close()));
   }
 }
 
-/** The same frames (and, with `chat`, the same comment and like frames at the same pace) from bare servers. */
-async function measureBare(
+/**
+ * Bare servers' audience: the same frames (and, with `chat`, the same comment and like frames at
+ * the same pace). `close` stops the chat and the servers.
+ */
+async function openBare(
   viewers: Viewers,
   servers: BareServer[],
   count: number,
-  samples: Sample[],
   withChat = false,
-): Promise<Figures> {
+): Promise<Side & { close: () => Promise<void> }> {
+  const close = async () => {
+    for (const timer of timers) clearInterval(timer);
+    await Promise.all(servers.map((s) => s.close()));
+  };
+  const timers: NodeJS.Timeout[] = [];
   try {
     await viewers.connect(
       servers.map((s) => s.url),
@@ -416,38 +474,52 @@ async function measureBare(
       undefined,
       ROUNDS,
     );
-    const broadcast = (frame: Buffer) => {
-      for (const server of servers) server.broadcast(frame);
-    };
-    const [anchor, viewer] = SEED_USERS;
-    const timers: NodeJS.Timeout[] = [];
-    if (withChat && anchor !== undefined && viewer !== undefined) {
-      let id = 0;
-      let total = 0;
-      timers.push(
-        setInterval(
-          () => broadcast(danmakuFrame(1, viewerEntry(viewer), "加油，跑得漂亮！", ++id)),
-          COMMENT_EVERY_MS,
-        ),
-        setInterval(() => broadcast(thumbFrame(1, viewer, 1, ++total)), LIKE_EVERY_MS),
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const broadcast = (frame: Buffer) => {
+    for (const server of servers) server.broadcast(frame);
+  };
+  const [anchor, viewer] = SEED_USERS;
+  if (withChat && anchor !== undefined && viewer !== undefined) {
+    let id = 0;
+    let total = 0;
+    timers.push(
+      setInterval(
+        () => broadcast(danmakuFrame(1, viewerEntry(viewer), "加油，跑得漂亮！", ++id)),
+        COMMENT_EVERY_MS,
+      ),
+      setInterval(() => broadcast(thumbFrame(1, viewer, 1, ++total)), LIKE_EVERY_MS),
+    );
+  }
+  return {
+    viewers,
+    send: async (kind, batch, from) => {
+      const fields = batch.map((s) => s.fields);
+      broadcast(
+        kind === "single"
+          ? posFrame(1, from, batch[0]?.json ?? "{}")
+          : trackFrame(1, toColumns(from, fields), false),
       );
-    }
-    try {
-      const send: Side["send"] = async (kind, batch, from) => {
-        const fields = batch.map((s) => s.fields);
-        broadcast(
-          kind === "single"
-            ? posFrame(1, from, batch[0]?.json ?? "{}")
-            : trackFrame(1, toColumns(from, fields), false),
-        );
-      };
-      const [result] = await rounds([{ viewers, send }], samples);
-      return result as Figures;
-    } finally {
-      for (const timer of timers) clearInterval(timer);
-    }
+    },
+    close,
+  };
+}
+
+async function measureBare(
+  viewers: Viewers,
+  servers: BareServer[],
+  count: number,
+  samples: Sample[],
+  withChat = false,
+): Promise<Figures> {
+  const side = await openBare(viewers, servers, count, withChat);
+  try {
+    const [result] = await rounds([side], samples);
+    return (result as Measured).all;
   } finally {
-    await Promise.all(servers.map((s) => s.close()));
+    await side.close();
   }
 }
 
@@ -485,6 +557,14 @@ function median(values: readonly number[]): number {
     : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
+const quotient = (a: Ratios, b: Ratios): Ratios => ({
+  batchP50: a.batchP50 / b.batchP50,
+  batchP99: a.batchP99 / b.batchP99,
+  batchMax: a.batchMax / b.batchMax,
+  singleP50: a.singleP50 / b.singleP50,
+  singleP99: a.singleP99 / b.singleP99,
+});
+
 function medianRatios(runs: readonly Ratios[]): Ratios {
   const of = (key: keyof Ratios) => median(runs.map((r) => r[key]));
   return {
@@ -521,7 +601,11 @@ export default async function fanout(): Promise<void> {
   );
   const viewers = new Viewers(VIEWER_PROCESSES);
   // The one-node side of the scale-out has viewer processes of its own, as many as it uses alone.
-  const oneNodeViewers = new Viewers(Math.ceil((VIEWER_COUNTS.at(-1) ?? 0) / VIEWERS_PER_PROCESS));
+  const perLargest = Math.ceil((VIEWER_COUNTS.at(-1) ?? 0) / VIEWERS_PER_PROCESS);
+  const oneNodeViewers = new Viewers(perLargest);
+  // And so do the scale-out's bare servers.
+  const bareOneViewers = new Viewers(perLargest);
+  const barePairViewers = new Viewers(Math.ceil(PAIR_VIEWERS / VIEWERS_PER_PROCESS));
   let backends: Backends | undefined;
   try {
     let single: Figures | undefined;
@@ -552,25 +636,46 @@ export default async function fanout(): Promise<void> {
       );
     console.log(
       `\nNode processes on PostgreSQL + Redis, the anchor on the first; ${RUNS} runs, in each the one-node and the ` +
-        "two-node cluster up at once, taking every round in turn. Batch: per viewer, POST to its TRACK. Viewer CPU: the " +
-        "busiest viewer process's share.",
+        "two-node cluster and one and two bare ws processes up at once, taking every round in turn. Batch: per viewer, " +
+        "POST (or broadcast) to its TRACK. Viewer CPU: the busiest viewer process's share.",
     );
     console.log(header);
     row(`in-process SQLite, ${largest}`, single);
     const pairs: Ratios[] = [];
+    const barePairs: Ratios[] = [];
+    const onesP99: number[] = [];
     for (let run = 1; run <= RUNS; run += 1) {
-      const { one, pair } = await measureScaleOut(
-        { one: oneNodeViewers, pair: viewers },
+      const out = await measureScaleOut(
+        { one: oneNodeViewers, pair: viewers, bareOne: bareOneViewers, barePair: barePairViewers },
         shared,
         largest,
         PAIR_VIEWERS,
         samples,
       );
-      row(`${run}: 1 node, ${largest}`, one);
-      row(`${run}: 2 nodes, ${PAIR_VIEWERS}`, pair);
-      pairs.push(ratios(pair, one));
+      row(`${run}: 1 node, ${largest}`, out.one);
+      row(`${run}: 2 nodes, ${PAIR_VIEWERS}`, out.pair);
+      row("   on the anchor's node", out.anchorNode);
+      row("   on the other node", out.otherNode);
+      row(`${run}: bare ws ×1, ${largest}`, out.bareOne);
+      row(`${run}: bare ws ×2, ${PAIR_VIEWERS}`, out.barePair);
+      pairs.push(ratios(out.pair, out.one));
+      onesP99.push(out.one.singleP99);
+      barePairs.push(ratios(out.barePair, out.bareOne));
     }
-    ratioRow("2 nodes ÷ 1 node, median", medianRatios(pairs), "goal p99 ≤ 1.00×");
+    const ours = medianRatios(pairs);
+    const bare = medianRatios(barePairs);
+    ratioRow("2 nodes ÷ 1 node, median", ours, "goal p99 ≤ 1.00×");
+    ratioRow("bare ×2 ÷ ×1, median", bare, "the machine's own scale-out");
+    ratioRow("ours ÷ bare scale-out", quotient(ours, bare), "what scale-out costs beyond the transport's");
+    const hop = await brokerHop(redis.url);
+    const hopP50 = percentile(hop, 50);
+    const oneP99 = median(onesP99);
+    console.log(
+      `Redis publish → an idle process: p50 ${hopP50.toFixed(2)}, p90 ${percentile(hop, 90).toFixed(2)} ms. The ` +
+        "other node's viewers start at least that much after the anchor's node's (which is running already, the " +
+        `other wakes): with one node's single p99 at ${oneP99.toFixed(1)} ms, the single p99 ratio cannot go below ` +
+        `${((oneP99 + hopP50) / oneP99).toFixed(2)}×.`,
+    );
 
     console.log(
       `\n${LARGE_VIEWERS} viewers over ${LARGE_NODES} nodes, with a comment every ${COMMENT_EVERY_MS} ms and a like every ` +
@@ -603,6 +708,8 @@ export default async function fanout(): Promise<void> {
   } finally {
     viewers.stop();
     oneNodeViewers.stop();
+    bareOneViewers.stop();
+    barePairViewers.stop();
     await Promise.allSettled([backends?.redis.stop(), backends?.postgres.stop()]);
   }
 }

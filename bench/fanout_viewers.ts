@@ -14,6 +14,7 @@ const VIEWER_PROCESS = `
 const WebSocket = require(process.env.WS_PATH);
 const now = () => performance.timeOrigin + performance.now();
 let sockets = [];
+let urls = [];
 let cpuFrom, wallFrom;
 let n = 0, batchTimes, singleTimes, batchSeen, singleSeen, batchDone, singleDone;
 
@@ -60,6 +61,7 @@ process.on("message", async (msg) => {
   try {
     if (msg.kind === "connect") {
       reset(msg.urls.length, msg.batches, msg.singles);
+      urls = [...new Set(msg.urls)];
       for (let i = 0; i < n; i += 200) {
         const chunk = [];
         for (let j = i; j < Math.min(n, i + 200); j += 1) chunk.push(open(msg.urls[j], j, msg.auth[j], msg.readyTag));
@@ -73,7 +75,7 @@ process.on("message", async (msg) => {
       for (let i = 0; i < n; i += 1) dropped += msg.batches - batchSeen[i] + msg.singles - singleSeen[i];
       const cpu = process.cpuUsage(cpuFrom);
       const busy = (cpu.user + cpu.system) / 1000 / (now() - wallFrom);
-      process.send({ kind: "report", n, batchTimes, singleTimes, dropped, busy });
+      process.send({ kind: "report", n, urls, batchTimes, singleTimes, dropped, busy });
     } else if (msg.kind === "close") {
       for (const ws of sockets) ws.terminate();
       sockets = [];
@@ -88,6 +90,8 @@ process.on("message", async (msg) => {
 /** One process's receipt times: `batchTimes[k * n + i]` is when its viewer i got batch k. */
 export interface Report {
   n: number;
+  /** The servers its viewers connected to. */
+  urls: string[];
   batchTimes: Float64Array;
   singleTimes: Float64Array;
   /** Frames its viewers should have and did not get. */
