@@ -6,13 +6,14 @@
 // `ws` processes broadcasting the same bytes (the floor: the kernel's socket writes).
 // Viewers run in child processes so their parsing shares neither the service's event loop nor
 // this process's file descriptors. Bounded: fixed counts, a time limit per step, 127.0.0.1 only.
-// The machine is shared, and one run of a case swings by a third: the cluster cases run
-// FANOUT_RUNS times (3 by default) and the ratios printed last are the medians of the runs'
-// ratios. The scale-out's two clusters, and one and two bare `ws` processes with the same
+// Each turn starts 30 ms after the last one reached every viewer, on an idle machine, as a sample
+// a second would. The machine is shared, and one run of a case swings by a third: the cluster
+// cases run FANOUT_RUNS times (3 by default) and the ratios printed last are the medians of the
+// runs' ratios. The scale-out's two clusters, and one and two bare `ws` processes with the same
 // audiences (the machine's own scale-out, and its noise), are up at once and take every round in
 // turn, so all meet the same load; the large case's two sides run one after the other, in swapped
-// order every other run. Each row shows the busiest viewer
-// process's CPU share over the rounds: well under 100 %, the viewers are not what is measured.
+// order every other run. Each row shows the busiest viewer process's CPU share over the rounds:
+// well under 100 %, the viewers are not what is measured.
 // FANOUT_PROFILE_DIR=dir has every node process write a CPU profile there.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -43,6 +44,8 @@ const BATCH_SIZE = 200;
 const BATCHES = 12;
 const SINGLES = 110;
 const ROUNDS = { batches: BATCHES, singles: SINGLES };
+/** Between two turns, for what the last one left to settle. */
+const TURN_PAUSE_MS = 30;
 /** The first batches and singles warm up the JIT and are not counted. */
 const WARMUP_BATCHES = 2;
 const WARMUP_SINGLES = 10;
@@ -159,8 +162,8 @@ interface Side {
 
 /**
  * Sends each round once the previous one reached every viewer, and answers each side's latencies.
- * Several sides take each round in turn, the first of them alternating, so that a change in the
- * machine's load over the run hits them alike.
+ * Several sides take each round in turn, in rotating order, so that a change in the machine's load
+ * over the run hits them alike.
  */
 async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Measured[]> {
   const starts = sides.map(() => ({ batch: [] as number[], single: [] as number[] }));
@@ -171,13 +174,18 @@ async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Measur
   ] as const) {
     if (kind === "single") for (const side of sides) side.between?.();
     for (let k = 0; k < count; k += 1) {
-      const order = sides.map((_, i) => (k % 2 === 0 ? i : sides.length - 1 - i));
+      // Rotated: over every `sides.length` rounds each side has gone at each place once.
+      const order = sides.map((_, i) => (i + k) % sides.length);
       for (const i of order) {
         const side = sides[i] as Side;
         const delivered = side.viewers.expect(`${kind}:${k}`);
         (starts[i] as { batch: number[]; single: number[] })[kind][k] = now();
         await side.send(kind, samples.slice(next, next + size), next + 1);
         await delivered;
+        // What a side's processes do after the last receipt (garbage collection, write callbacks,
+        // acknowledgements) slowed the next side down, and back to back the sides that followed the
+        // lighter ones measured faster: the next turn starts on an idle machine.
+        await new Promise((resolve) => setTimeout(resolve, TURN_PAUSE_MS));
       }
       next += size;
     }
@@ -672,9 +680,8 @@ export default async function fanout(): Promise<void> {
     const oneP99 = median(onesP99);
     console.log(
       `Redis publish → an idle process: p50 ${hopP50.toFixed(2)}, p90 ${percentile(hop, 90).toFixed(2)} ms. The ` +
-        "other node's viewers start at least that much after the anchor's node's (which is running already, the " +
-        `other wakes): with one node's single p99 at ${oneP99.toFixed(1)} ms, the single p99 ratio cannot go below ` +
-        `${((oneP99 + hopP50) / oneP99).toFixed(2)}×.`,
+        "other node's viewers wait at least that much longer than the anchor's node's: with one node's single p99 at " +
+        `${oneP99.toFixed(1)} ms, the hop alone puts the single p99 ratio at ${((oneP99 + hopP50) / oneP99).toFixed(2)}×.`,
     );
 
     console.log(
