@@ -565,24 +565,17 @@ function median(values: readonly number[]): number {
     : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-const quotient = (a: Ratios, b: Ratios): Ratios => ({
-  batchP50: a.batchP50 / b.batchP50,
-  batchP99: a.batchP99 / b.batchP99,
-  batchMax: a.batchMax / b.batchMax,
-  singleP50: a.singleP50 / b.singleP50,
-  singleP99: a.singleP99 / b.singleP99,
-});
+const RATIO_KEYS = ["batchP50", "batchP99", "batchMax", "singleP50", "singleP99"] as const;
 
-function medianRatios(runs: readonly Ratios[]): Ratios {
-  const of = (key: keyof Ratios) => median(runs.map((r) => r[key]));
-  return {
-    batchP50: of("batchP50"),
-    batchP99: of("batchP99"),
-    batchMax: of("batchMax"),
-    singleP50: of("singleP50"),
-    singleP99: of("singleP99"),
-  };
+function eachRatio(value: (key: keyof Ratios) => number): Ratios {
+  const out = {} as Ratios;
+  for (const key of RATIO_KEYS) out[key] = value(key);
+  return out;
 }
+
+const quotient = (a: Ratios, b: Ratios): Ratios => eachRatio((key) => a[key] / b[key]);
+
+const medianRatios = (runs: readonly Ratios[]): Ratios => eachRatio((key) => median(runs.map((r) => r[key])));
 
 const ms = (x: number): string => x.toFixed(1).padStart(7);
 const ratio = (r: number): string => `${r.toFixed(2)}×`.padStart(7);
