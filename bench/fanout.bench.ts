@@ -6,8 +6,8 @@
 // `ws` processes broadcasting the same bytes (the floor: the kernel's socket writes).
 // Viewers run in child processes so their parsing shares neither the service's event loop nor
 // this process's file descriptors. Bounded: fixed counts, a time limit per step, 127.0.0.1 only.
-// Each turn starts 30 ms after the last one reached every viewer, on an idle machine, as a sample
-// a second would. The machine is shared, and one run of a case swings by a third: the cluster
+// Each turn starts 100 ms after the last one reached every viewer, on an idle machine, as a
+// sample a second would. The machine is shared, and one run of a case swings by a third: the cluster
 // cases run FANOUT_RUNS times (3 by default) and the ratios printed last are the medians of the
 // runs' ratios. The scale-out's two clusters, and one and two bare `ws` processes with the same
 // audiences (the machine's own scale-out, and its noise), are up at once and take every round in
@@ -45,7 +45,7 @@ const BATCHES = 12;
 const SINGLES = 110;
 const ROUNDS = { batches: BATCHES, singles: SINGLES };
 /** Between two turns, for what the last one left to settle. */
-const TURN_PAUSE_MS = 30;
+const TURN_PAUSE_MS = 100;
 /** The first batches and singles warm up the JIT and are not counted. */
 const WARMUP_BATCHES = 2;
 const WARMUP_SINGLES = 10;
@@ -161,9 +161,20 @@ interface Side {
 }
 
 /**
+ * The order of `n` sides in round `k`: rows of a balanced Latin square (0, 1, n-1, 2, n-2, … shifted
+ * by k), so that over every n rounds each side goes at each place once and, for an even n, follows
+ * each other side once within a round. What a side leaves running slows the one after it: no side
+ * always follows the same one.
+ */
+function turnOrder(n: number, k: number): number[] {
+  const first = Array.from({ length: n }, (_, j) => (j % 2 === 1 ? (j + 1) / 2 : (n - j / 2) % n));
+  return first.map((side) => (side + k) % n);
+}
+
+/**
  * Sends each round once the previous one reached every viewer, and answers each side's latencies.
- * Several sides take each round in turn, in rotating order, so that a change in the machine's load
- * over the run hits them alike.
+ * Several sides take each round in turn, in the order `turnOrder` gives, so that a change in the
+ * machine's load over the run hits them alike.
  */
 async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Measured[]> {
   const starts = sides.map(() => ({ batch: [] as number[], single: [] as number[] }));
@@ -174,8 +185,7 @@ async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Measur
   ] as const) {
     if (kind === "single") for (const side of sides) side.between?.();
     for (let k = 0; k < count; k += 1) {
-      // Rotated: over every `sides.length` rounds each side has gone at each place once.
-      const order = sides.map((_, i) => (i + k) % sides.length);
+      const order = turnOrder(sides.length, k);
       for (const i of order) {
         const side = sides[i] as Side;
         const delivered = side.viewers.expect(`${kind}:${k}`);
@@ -183,8 +193,7 @@ async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Measur
         await side.send(kind, samples.slice(next, next + size), next + 1);
         await delivered;
         // What a side's processes do after the last receipt (garbage collection, write callbacks,
-        // acknowledgements) slowed the next side down, and back to back the sides that followed the
-        // lighter ones measured faster: the next turn starts on an idle machine.
+        // acknowledgements) slows the next side down: the next turn starts on an idle machine.
         await new Promise((resolve) => setTimeout(resolve, TURN_PAUSE_MS));
       }
       next += size;

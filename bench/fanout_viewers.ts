@@ -14,6 +14,9 @@ const VIEWER_PROCESS = `
 const WebSocket = require(process.env.WS_PATH);
 const now = () => performance.timeOrigin + performance.now();
 let sockets = [];
+let timers = [];
+const HEARTBEAT = '{"type":"HEARTBEAT"}';
+const HEARTBEAT_MS = 30000;
 let urls = [];
 let cpuFrom, wallFrom;
 let n = 0, batchTimes, singleTimes, batchSeen, singleSeen, batchDone, singleDone;
@@ -51,6 +54,16 @@ function open(url, index, auth, readyTag) {
     ws.on("open", () => {
       if (auth) ws.send(auth);
       if (!readyTag) { ready = true; resolve(); }
+      // As the page does: a socket silent for longer than the service allows is closed. Spread
+      // over the interval, so that no round meets them all at once.
+      if (auth) {
+        const beat = () => ws.readyState === 1 && ws.send(HEARTBEAT);
+        const first = setTimeout(() => {
+          beat();
+          timers.push(setInterval(beat, HEARTBEAT_MS));
+        }, Math.random() * HEARTBEAT_MS);
+        timers.push(first);
+      }
     });
     ws.on("error", reject);
     sockets.push(ws);
@@ -77,6 +90,8 @@ process.on("message", async (msg) => {
       const busy = (cpu.user + cpu.system) / 1000 / (now() - wallFrom);
       process.send({ kind: "report", n, urls, batchTimes, singleTimes, dropped, busy });
     } else if (msg.kind === "close") {
+      for (const timer of timers) clearTimeout(timer);
+      timers = [];
       for (const ws of sockets) ws.terminate();
       sockets = [];
       process.send({ kind: "closed" });
