@@ -448,12 +448,8 @@ async function measureScaleOut(
       bareOne,
       barePair,
     ];
-    const [oneSide, pairSide, bareOneSide, barePairSide] = (await rounds(sides, samples)) as Measured[] as [
-      Measured,
-      Measured,
-      Measured,
-      Measured,
-    ];
+    const measured = (await rounds(sides, samples)) as [Measured, Measured, Measured, Measured];
+    const [oneSide, pairSide, bareOneSide, barePairSide] = measured;
     const [anchorNode, otherNode] = pair.urls as [string, string];
     return {
       one: oneSide.all,
