@@ -429,19 +429,21 @@ async function measureScaleOut(
   pairCount: number,
   samples: Sample[],
 ): Promise<ScaleOut> {
-  const opened: { close: () => Promise<unknown> }[] = [];
-  const open = async <T extends { close: () => Promise<unknown> }>(made: Promise<T>): Promise<T> => {
-    const it = await made;
-    opened.push(it);
-    return it;
-  };
+  // Whatever was started is stopped, however far the start got.
+  const stops: (() => Promise<unknown>)[] = [];
   try {
-    const one = await open(startCluster(backends, 1).then((c) => ({ ...c, close: c.stop })));
-    const pair = await open(startCluster(backends, 2).then((c) => ({ ...c, close: c.stop })));
-    const bareOne = await open(openBare(viewers.bareOne, [await bareServerProcess()], count));
-    const barePair = await open(
-      openBare(viewers.barePair, await Promise.all([bareServerProcess(), bareServerProcess()]), pairCount),
+    const one = await startCluster(backends, 1);
+    stops.push(one.stop);
+    const pair = await startCluster(backends, 2);
+    stops.push(pair.stop);
+    const bareOne = await openBare(viewers.bareOne, [await bareServerProcess()], count);
+    stops.push(bareOne.close);
+    const barePair = await openBare(
+      viewers.barePair,
+      await Promise.all([bareServerProcess(), bareServerProcess()]),
+      pairCount,
     );
+    stops.push(barePair.close);
     const sides = [
       await openRoom(viewers.one, count, one.secret, one.urls, { anchorIndex: 0 }),
       await openRoom(viewers.pair, pairCount, pair.secret, pair.urls, { anchorIndex: 1 }),
@@ -460,7 +462,7 @@ async function measureScaleOut(
       barePair: barePairSide.all,
     };
   } finally {
-    await Promise.allSettled(opened.reverse().map((it) => it.close()));
+    await Promise.allSettled(stops.map((stop) => stop()));
   }
 }
 
