@@ -10,6 +10,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "devhost/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
     ],
     environment: "node",
     setupFiles: ["src/test_support/jsdom_dialog.ts"],

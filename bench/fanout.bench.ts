@@ -30,6 +30,7 @@ import { SEED_USERS } from "../server/users/seed";
 import { brokerHop } from "./broker_hop";
 import { type BareServer, bareServerHere, bareServerProcess } from "./fanout_bare";
 import { type Report, VIEWERS_PER_PROCESS, Viewers } from "./fanout_viewers";
+import { pooledPercentile, type RoundCounts, resampled, roundCounts } from "./round_latencies";
 
 const HOST = "127.0.0.1";
 const VIEWER_COUNTS = [500, 2000];
@@ -146,9 +147,33 @@ function figures(reports: readonly Report[], batchStart: number[], singleStart: 
   };
 }
 
+/** Each counted round's latencies over every viewer, for pooling over runs. */
+interface Rounds {
+  batch: RoundCounts[];
+  single: RoundCounts[];
+}
+
+function roundsOf(reports: readonly Report[], batchStart: number[], singleStart: number[]): Rounds {
+  const count = (times: (r: Report) => Float64Array, k: number, start: number) => {
+    const latencies: number[] = [];
+    for (const report of reports) {
+      const t = times(report);
+      for (let i = 0; i < report.n; i += 1) latencies.push((t[k * report.n + i] ?? 0) - start);
+    }
+    return roundCounts(latencies);
+  };
+  const out: Rounds = { batch: [], single: [] };
+  for (let k = WARMUP_BATCHES; k < BATCHES; k += 1)
+    out.batch.push(count((r) => r.batchTimes, k, batchStart[k] ?? 0));
+  for (let k = WARMUP_SINGLES; k < SINGLES; k += 1)
+    out.single.push(count((r) => r.singleTimes, k, singleStart[k] ?? 0));
+  return out;
+}
+
 /** A side's latencies over all its viewers, and over the viewer processes that connected to one server only. */
 interface Measured {
   all: Figures;
+  rounds: Rounds;
   on: (url: string) => Figures;
 }
 
@@ -206,6 +231,7 @@ async function rounds(sides: readonly Side[], samples: Sample[]): Promise<Measur
     const { batch, single } = starts[i] as { batch: number[]; single: number[] };
     out.push({
       all: figures(reports, batch, single),
+      rounds: roundsOf(reports, batch, single),
       on: (url) =>
         figures(
           reports.filter((r) => r.urls.length === 1 && r.urls[0] === url),
@@ -415,6 +441,8 @@ interface ScaleOut {
   /** The same audiences on one and on two bare `ws` processes. */
   bareOne: Figures;
   barePair: Figures;
+  /** Per round, in the order one, pair, bare one, bare pair: the sides took the same rounds. */
+  rounds: [Rounds, Rounds, Rounds, Rounds];
 }
 
 /**
@@ -460,6 +488,7 @@ async function measureScaleOut(
       otherNode: pairSide.on(socketUrl(otherNode)),
       bareOne: bareOneSide.all,
       barePair: barePairSide.all,
+      rounds: [oneSide.rounds, pairSide.rounds, bareOneSide.rounds, barePairSide.rounds],
     };
   } finally {
     await Promise.allSettled(stops.map((stop) => stop()));
@@ -580,8 +609,6 @@ function eachRatio(value: (key: keyof Ratios) => number): Ratios {
   return out;
 }
 
-const quotient = (a: Ratios, b: Ratios): Ratios => eachRatio((key) => a[key] / b[key]);
-
 const medianRatios = (runs: readonly Ratios[]): Ratios => eachRatio((key) => median(runs.map((r) => r[key])));
 
 const ms = (x: number): string => x.toFixed(1).padStart(7);
@@ -649,9 +676,7 @@ export default async function fanout(): Promise<void> {
     );
     console.log(header);
     row(`in-process SQLite, ${largest}`, single);
-    const pairs: Ratios[] = [];
-    const barePairs: Ratios[] = [];
-    const onesP99: number[] = [];
+    const pooled: Rounds[] = [0, 1, 2, 3].map(() => ({ batch: [], single: [] }));
     for (let run = 1; run <= RUNS; run += 1) {
       const out = await measureScaleOut(
         { one: oneNodeViewers, pair: viewers, bareOne: bareOneViewers, barePair: barePairViewers },
@@ -666,18 +691,53 @@ export default async function fanout(): Promise<void> {
       row("   on the other node", out.otherNode);
       row(`${run}: bare ws ×1, ${largest}`, out.bareOne);
       row(`${run}: bare ws ×2, ${PAIR_VIEWERS}`, out.barePair);
-      pairs.push(ratios(out.pair, out.one));
-      onesP99.push(out.one.singleP99);
-      barePairs.push(ratios(out.barePair, out.bareOne));
+      for (const [i, rounds] of out.rounds.entries()) {
+        pooled[i]?.batch.push(...rounds.batch);
+        pooled[i]?.single.push(...rounds.single);
+      }
     }
-    const ours = medianRatios(pairs);
-    const bare = medianRatios(barePairs);
-    ratioRow("2 nodes ÷ 1 node, median", ours, "goal p99 ≤ 1.00×");
-    ratioRow("bare ×2 ÷ ×1, median", bare, "the machine's own scale-out");
-    ratioRow("ours ÷ bare scale-out", quotient(ours, bare), "what scale-out costs beyond the transport's");
+    const [one, pair, bareOne, barePair] = pooled as [Rounds, Rounds, Rounds, Rounds];
+    console.log(
+      `Over all ${RUNS} runs' rounds (${one.batch.length} batches and ${one.single.length} singles a side), and in ` +
+        "brackets the middle 90 % of the same figure over the rounds drawn again with replacement:",
+    );
+    const estimate = (
+      kind: keyof Rounds,
+      p: number,
+      sides: Rounds[],
+      combine: (v: readonly number[]) => number,
+    ) => {
+      const e = resampled(
+        sides.map((side) => side[kind]),
+        p,
+        combine,
+      );
+      return `${ratio(e.value)} (${e.low.toFixed(2)}–${e.high.toFixed(2)})`;
+    };
+    const byOne = ([a, b]: readonly number[]) => (a as number) / (b as number);
+    const byBare = ([a, b, c, d]: readonly number[]) =>
+      (a as number) / (b as number) / ((c as number) / (d as number));
+    const pooledRow = (
+      name: string,
+      sides: Rounds[],
+      combine: (v: readonly number[]) => number,
+      goal: string,
+    ) =>
+      console.log(
+        `${name.padEnd(25)} | batch p50 ${estimate("batch", 50, sides, combine)}  p99 ${estimate("batch", 99, sides, combine)} | ` +
+          `single p50 ${estimate("single", 50, sides, combine)}  p99 ${estimate("single", 99, sides, combine)}   (${goal})`,
+      );
+    pooledRow("2 nodes ÷ 1 node", [pair, one], byOne, "goal p99 ≤ 1.00×");
+    pooledRow("bare ×2 ÷ ×1", [barePair, bareOne], byOne, "the machine's own scale-out");
+    pooledRow(
+      "ours ÷ bare scale-out",
+      [pair, one, barePair, bareOne],
+      byBare,
+      "what scale-out costs beyond the transport's",
+    );
     const hop = await brokerHop(redis.url);
     const hopP50 = percentile(hop, 50);
-    const oneP99 = median(onesP99);
+    const oneP99 = pooledPercentile(one.single, 99);
     console.log(
       `Redis publish → an idle process: p50 ${hopP50.toFixed(2)}, p90 ${percentile(hop, 90).toFixed(2)} ms. The ` +
         "other node's viewers wait at least that much longer than the anchor's node's: with one node's single p99 at " +
