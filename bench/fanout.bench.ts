@@ -8,11 +8,11 @@
 // this process's file descriptors. Bounded: fixed counts, a time limit per step, 127.0.0.1 only.
 // Each turn starts 100 ms after the last one reached every viewer, on an idle machine, as a
 // sample a second would. The machine is shared, and one run of a case swings by a third: the cluster
-// cases run FANOUT_RUNS times (3 by default) and the ratios printed last are the medians of the
-// runs' ratios. The scale-out's two clusters, and one and two bare `ws` processes with the same
-// audiences (the machine's own scale-out, and its noise), are up at once and take every round in
-// turn, so all meet the same load; the large case's two sides run one after the other, in swapped
-// order every other run. Each row shows the busiest viewer process's CPU share over the rounds:
+// cases run FANOUT_RUNS times (3 by default). The scale-out's two clusters, and one and two bare
+// `ws` processes with the same audiences (the machine's own scale-out, and its noise), and two that
+// meet through Redis (a cluster's floor) are up at once and take every round in turn, so all meet
+// the same load; its ratios are of the p99 over every run's rounds. The large case's two sides run
+// one after the other, in swapped order every other run; its ratios are the medians of the runs'. Each row shows the busiest viewer process's CPU share over the rounds:
 // well under 100 %, the viewers are not what is measured.
 // FANOUT_PROFILE_DIR=dir has every node process write a CPU profile there.
 import { randomBytes } from "node:crypto";
@@ -28,7 +28,7 @@ import { readSample, type Sample } from "../server/live/position";
 import { toColumns } from "../server/live/track";
 import { SEED_USERS } from "../server/users/seed";
 import { brokerHop } from "./broker_hop";
-import { type BareServer, bareServerHere, bareServerProcess } from "./fanout_bare";
+import { type BareServer, bareRelayPair, bareServerHere, bareServerProcess } from "./fanout_bare";
 import { type Report, VIEWERS_PER_PROCESS, Viewers } from "./fanout_viewers";
 import { pooledPercentile, type RoundCounts, resampled, roundCounts } from "./round_latencies";
 
@@ -188,12 +188,13 @@ interface Side {
 /**
  * The order of `n` sides in round `k`: rows of a balanced Latin square (0, 1, n-1, 2, n-2, … shifted
  * by k), so that over every n rounds each side goes at each place once and, for an even n, follows
- * each other side once within a round. What a side leaves running slows the one after it: no side
- * always follows the same one.
+ * each other side once within a round; an odd n takes the mirrored rows in every other n rounds for
+ * that. What a side leaves running slows the one after it: no side always follows the same one.
  */
 function turnOrder(n: number, k: number): number[] {
   const first = Array.from({ length: n }, (_, j) => (j % 2 === 1 ? (j + 1) / 2 : (n - j / 2) % n));
-  return first.map((side) => (side + k) % n);
+  const row = first.map((side) => (side + k) % n);
+  return n % 2 === 1 && Math.floor(k / n) % 2 === 1 ? row.reverse() : row;
 }
 
 /**
@@ -432,26 +433,25 @@ async function measureCluster(
   }
 }
 
+/** The scale-out's sides, in the order they are opened. */
+const SCALE_OUT_SIDES = ["one", "pair", "bareOne", "barePair", "bareRelay"] as const;
+type ScaleOutSide = (typeof SCALE_OUT_SIDES)[number];
+
 interface ScaleOut {
-  one: Figures;
-  pair: Figures;
+  /** Each side's figures and rounds: the sides took the same rounds. */
+  sides: Record<ScaleOutSide, { figures: Figures; rounds: Rounds }>;
   /** The pair's viewers on the node the anchor posts to, and on the other one. */
   anchorNode: Figures;
   otherNode: Figures;
-  /** The same audiences on one and on two bare `ws` processes. */
-  bareOne: Figures;
-  barePair: Figures;
-  /** Per round, in the order one, pair, bare one, bare pair: the sides took the same rounds. */
-  rounds: [Rounds, Rounds, Rounds, Rounds];
 }
 
 /**
- * Scale-out: one node with `count` viewers and two nodes with `pairCount`, and the same audiences
- * on one and two bare `ws` processes, all up at once and taking each round in turn (the nodes have
- * their own anchors; every side has its own viewer processes).
+ * Scale-out: one node with `count` viewers and two nodes with `pairCount`; the same audiences on one
+ * bare `ws` process, on two, and on two that meet through Redis. All are up at once and take each
+ * round in turn (the nodes have their own anchors; every side has its own viewer processes).
  */
 async function measureScaleOut(
-  viewers: { one: Viewers; pair: Viewers; bareOne: Viewers; barePair: Viewers },
+  viewers: Record<ScaleOutSide, Viewers>,
   backends: Backends,
   count: number,
   pairCount: number,
@@ -459,36 +459,36 @@ async function measureScaleOut(
 ): Promise<ScaleOut> {
   // Whatever was started is stopped, however far the start got.
   const stops: (() => Promise<unknown>)[] = [];
+  const bare = async (viewers: Viewers, servers: Promise<BareServer[]>, audience: number) => {
+    const side = await openBare(viewers, await servers, audience);
+    stops.push(side.close);
+    return side;
+  };
   try {
     const one = await startCluster(backends, 1);
     stops.push(one.stop);
     const pair = await startCluster(backends, 2);
     stops.push(pair.stop);
-    const bareOne = await openBare(viewers.bareOne, [await bareServerProcess()], count);
-    stops.push(bareOne.close);
-    const barePair = await openBare(
-      viewers.barePair,
-      await Promise.all([bareServerProcess(), bareServerProcess()]),
-      pairCount,
-    );
-    stops.push(barePair.close);
-    const sides = [
+    const opened: Side[] = [
       await openRoom(viewers.one, count, one.secret, one.urls, { anchorIndex: 0 }),
       await openRoom(viewers.pair, pairCount, pair.secret, pair.urls, { anchorIndex: 1 }),
-      bareOne,
-      barePair,
+      await bare(viewers.bareOne, Promise.all([bareServerProcess()]), count),
+      await bare(viewers.barePair, Promise.all([bareServerProcess(), bareServerProcess()]), pairCount),
+      await bare(viewers.bareRelay, bareRelayPair(backends.redis.url), pairCount),
     ];
-    const measured = (await rounds(sides, samples)) as [Measured, Measured, Measured, Measured];
-    const [oneSide, pairSide, bareOneSide, barePairSide] = measured;
+    const measured = await rounds(opened, samples);
+    const sides = Object.fromEntries(
+      SCALE_OUT_SIDES.map((name, i) => {
+        const side = measured[i] as Measured;
+        return [name, { figures: side.all, rounds: side.rounds }];
+      }),
+    ) as ScaleOut["sides"];
+    const pairSide = measured[1] as Measured;
     const [anchorNode, otherNode] = pair.urls as [string, string];
     return {
-      one: oneSide.all,
-      pair: pairSide.all,
+      sides,
       anchorNode: pairSide.on(socketUrl(anchorNode)),
       otherNode: pairSide.on(socketUrl(otherNode)),
-      bareOne: bareOneSide.all,
-      barePair: barePairSide.all,
-      rounds: [oneSide.rounds, pairSide.rounds, bareOneSide.rounds, barePairSide.rounds],
     };
   } finally {
     await Promise.allSettled(stops.map((stop) => stop()));
@@ -637,10 +637,15 @@ export default async function fanout(): Promise<void> {
   const viewers = new Viewers(VIEWER_PROCESSES);
   // The one-node side of the scale-out has viewer processes of its own, as many as it uses alone.
   const perLargest = Math.ceil((VIEWER_COUNTS.at(-1) ?? 0) / VIEWERS_PER_PROCESS);
-  const oneNodeViewers = new Viewers(perLargest);
-  // And so do the scale-out's bare servers.
-  const bareOneViewers = new Viewers(perLargest);
-  const barePairViewers = new Viewers(Math.ceil(PAIR_VIEWERS / VIEWERS_PER_PROCESS));
+  // The scale-out's other sides too; the two-node side uses the shared ones.
+  const perPair = Math.ceil(PAIR_VIEWERS / VIEWERS_PER_PROCESS);
+  const scaleOutViewers: Record<ScaleOutSide, Viewers> = {
+    one: new Viewers(perLargest),
+    pair: viewers,
+    bareOne: new Viewers(perLargest),
+    barePair: new Viewers(perPair),
+    bareRelay: new Viewers(perPair),
+  };
   let backends: Backends | undefined;
   try {
     let single: Figures | undefined;
@@ -676,27 +681,25 @@ export default async function fanout(): Promise<void> {
     );
     console.log(header);
     row(`in-process SQLite, ${largest}`, single);
-    const pooled: Rounds[] = [0, 1, 2, 3].map(() => ({ batch: [], single: [] }));
+    const pooled = Object.fromEntries(
+      SCALE_OUT_SIDES.map((name) => [name, { batch: [] as RoundCounts[], single: [] as RoundCounts[] }]),
+    ) as Record<ScaleOutSide, Rounds>;
     for (let run = 1; run <= RUNS; run += 1) {
-      const out = await measureScaleOut(
-        { one: oneNodeViewers, pair: viewers, bareOne: bareOneViewers, barePair: barePairViewers },
-        shared,
-        largest,
-        PAIR_VIEWERS,
-        samples,
-      );
-      row(`${run}: 1 node, ${largest}`, out.one);
-      row(`${run}: 2 nodes, ${PAIR_VIEWERS}`, out.pair);
+      const out = await measureScaleOut(scaleOutViewers, shared, largest, PAIR_VIEWERS, samples);
+      const { sides } = out;
+      row(`${run}: 1 node, ${largest}`, sides.one.figures);
+      row(`${run}: 2 nodes, ${PAIR_VIEWERS}`, sides.pair.figures);
       row("   on the anchor's node", out.anchorNode);
       row("   on the other node", out.otherNode);
-      row(`${run}: bare ws ×1, ${largest}`, out.bareOne);
-      row(`${run}: bare ws ×2, ${PAIR_VIEWERS}`, out.barePair);
-      for (const [i, rounds] of out.rounds.entries()) {
-        pooled[i]?.batch.push(...rounds.batch);
-        pooled[i]?.single.push(...rounds.single);
+      row(`${run}: bare ws ×1, ${largest}`, sides.bareOne.figures);
+      row(`${run}: bare ws ×2, ${PAIR_VIEWERS}`, sides.barePair.figures);
+      row(`${run}: ×2 through Redis`, sides.bareRelay.figures);
+      for (const name of SCALE_OUT_SIDES) {
+        pooled[name].batch.push(...sides[name].rounds.batch);
+        pooled[name].single.push(...sides[name].rounds.single);
       }
     }
-    const [one, pair, bareOne, barePair] = pooled as [Rounds, Rounds, Rounds, Rounds];
+    const { one, pair, bareOne, barePair, bareRelay } = pooled;
     console.log(
       `Over all ${RUNS} runs' rounds (${one.batch.length} batches and ${one.single.length} singles a side), and in ` +
         "brackets the middle 90 % of the same figure over the rounds drawn again with replacement:",
@@ -730,10 +733,22 @@ export default async function fanout(): Promise<void> {
     pooledRow("2 nodes ÷ 1 node", [pair, one], byOne, "goal p99 ≤ 1.00×");
     pooledRow("bare ×2 ÷ ×1", [barePair, bareOne], byOne, "the machine's own scale-out");
     pooledRow(
+      "bare through Redis ÷ ×1",
+      [bareRelay, bareOne],
+      byOne,
+      "with one broker hop: a cluster's floor",
+    );
+    pooledRow(
       "ours ÷ bare scale-out",
       [pair, one, barePair, bareOne],
       byBare,
       "what scale-out costs beyond the transport's",
+    );
+    pooledRow(
+      "ours ÷ bare through Redis",
+      [pair, one, bareRelay, bareOne],
+      byBare,
+      "what it costs beyond the transport's and the hop's",
     );
     const hop = await brokerHop(redis.url);
     const hopP50 = percentile(hop, 50);
@@ -774,9 +789,7 @@ export default async function fanout(): Promise<void> {
     );
   } finally {
     viewers.stop();
-    oneNodeViewers.stop();
-    bareOneViewers.stop();
-    barePairViewers.stop();
+    for (const side of Object.values(scaleOutViewers)) if (side !== viewers) side.stop();
     await Promise.allSettled([backends?.redis.stop(), backends?.postgres.stop()]);
   }
 }
