@@ -3,6 +3,7 @@
 // runs pool into one p99 per side, and resampling whole rounds shows how far that figure could move.
 // Sides measured in the same rounds are resampled together, so a round the machine slowed for all
 // of them stays one round in each.
+import { seededUniform } from "../devhost/run/seeded_random";
 
 /** Bin width of the counts. */
 export const BIN_MS = 0.1;
@@ -10,7 +11,7 @@ export const BIN_MS = 0.1;
 const LIMIT_MS = 600;
 const BINS = Math.ceil(LIMIT_MS / BIN_MS) + 1;
 
-/** One round's latencies over every viewer: `cumulative[b]` counts those in bins up to `b`. */
+/** One round's latencies over every viewer, cumulative: element `b` counts those in bins up to `b`. */
 export type RoundCounts = Uint32Array;
 
 export function roundCounts(latencies: ArrayLike<number>): RoundCounts {
@@ -57,18 +58,6 @@ export interface Estimate {
   high: number;
 }
 
-/** Deterministic, so two runs of the bench resample alike. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * `combine` of the sides' pooled percentiles, and its spread when the rounds are drawn again with
  * replacement. Every side holds the same rounds in the same order.
@@ -82,7 +71,8 @@ export function resampled(
   const rounds = sides[0]?.length ?? 0;
   if (sides.some((side) => side.length !== rounds)) throw new Error("sides hold different rounds");
   const value = combine(sides.map((side) => pooledPercentile(side, p)));
-  const random = mulberry32(rounds * 7919 + p);
+  // Seeded, so two runs of the bench resample alike.
+  const random = seededUniform(rounds * 7919 + p);
   const draws: number[] = [];
   const pick = new Uint32Array(rounds);
   for (let i = 0; i < iterations; i += 1) {
