@@ -12,8 +12,9 @@
 // `ws` processes with the same audiences (the machine's own scale-out, and its noise), and two that
 // meet through Redis (a cluster's floor) are up at once and take every round in turn, so all meet
 // the same load; its ratios are of the p99 over every run's rounds. The large case's two sides run
-// one after the other, in swapped order every other run; its ratios are the medians of the runs'. Each row shows the busiest viewer process's CPU share over the rounds:
-// well under 100 %, the viewers are not what is measured.
+// one after the other, in swapped order every other run; its ratios are the medians of the runs'.
+// Each row shows the busiest viewer process's CPU share over the rounds: well under 100 %, the
+// viewers are not what is measured.
 // FANOUT_PROFILE_DIR=dir has every node process write a CPU profile there.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
