@@ -109,33 +109,49 @@ interface Figures {
   viewerBusy: number;
 }
 
+type Kind = "batch" | "single";
+
+/** The rounds that count: after the warm-up. */
+const COUNTED: Record<Kind, { from: number; to: number }> = {
+  batch: { from: WARMUP_BATCHES, to: BATCHES },
+  single: { from: WARMUP_SINGLES, to: SINGLES },
+};
+
+/** Round `k`'s latencies over every process's viewers: from the round's start to each receipt. */
+function roundLatencies(reports: readonly Report[], kind: Kind, k: number, start: number): Float64Array {
+  const latencies = new Float64Array(reports.reduce((sum, r) => sum + r.n, 0));
+  let j = 0;
+  for (const report of reports) {
+    const times = kind === "batch" ? report.batchTimes : report.singleTimes;
+    for (let i = 0; i < report.n; i += 1) latencies[j++] = (times[k * report.n + i] ?? 0) - start;
+  }
+  return latencies;
+}
+
+/** Every counted round's latencies, in order. */
+function countedRounds(reports: readonly Report[], kind: Kind, starts: number[]): Float64Array[] {
+  const out: Float64Array[] = [];
+  for (let k = COUNTED[kind].from; k < COUNTED[kind].to; k += 1)
+    out.push(roundLatencies(reports, kind, k, starts[k] ?? 0));
+  return out;
+}
+
+function sortedAll(rounds: readonly Float64Array[]): Float64Array {
+  const all = new Float64Array(rounds.reduce((sum, r) => sum + r.length, 0));
+  let at = 0;
+  for (const round of rounds) {
+    all.set(round, at);
+    at += round.length;
+  }
+  return all.sort();
+}
+
 /** Latencies over every process's viewers: per viewer and round, from its start to the receipt. */
 function figures(reports: readonly Report[], batchStart: number[], singleStart: number[]): Figures {
-  const viewers = reports.reduce((sum, r) => sum + r.n, 0);
-  const batchViewer = new Float64Array((BATCHES - WARMUP_BATCHES) * viewers);
-  const latencies = new Float64Array((SINGLES - WARMUP_SINGLES) * viewers);
-  const batchTimes: number[] = [];
-  let b = 0;
-  let j = 0;
-  for (let k = WARMUP_BATCHES; k < BATCHES; k += 1) {
-    let last = 0;
-    for (const { n, batchTimes: times } of reports) {
-      for (let i = 0; i < n; i += 1) {
-        const t = times[k * n + i] ?? 0;
-        last = Math.max(last, t);
-        batchViewer[b++] = t - (batchStart[k] ?? 0);
-      }
-    }
-    batchTimes.push(last - (batchStart[k] ?? 0));
-  }
-  for (let k = WARMUP_SINGLES; k < SINGLES; k += 1) {
-    for (const { n, singleTimes } of reports) {
-      for (let i = 0; i < n; i += 1) latencies[j++] = (singleTimes[k * n + i] ?? 0) - (singleStart[k] ?? 0);
-    }
-  }
-  batchTimes.sort((x, y) => x - y);
-  batchViewer.sort();
-  latencies.sort();
+  const batches = countedRounds(reports, "batch", batchStart);
+  const batchViewer = sortedAll(batches);
+  const latencies = sortedAll(countedRounds(reports, "single", singleStart));
+  const batchTimes = batches.map((round) => Math.max(...round)).sort((x, y) => x - y);
   return {
     batchP50: percentile(batchTimes, 50),
     batchMax: batchTimes[batchTimes.length - 1] ?? Number.NaN,
@@ -149,27 +165,12 @@ function figures(reports: readonly Report[], batchStart: number[], singleStart: 
 }
 
 /** Each counted round's latencies over every viewer, for pooling over runs. */
-interface Rounds {
-  batch: RoundCounts[];
-  single: RoundCounts[];
-}
+type Rounds = Record<Kind, RoundCounts[]>;
 
-function roundsOf(reports: readonly Report[], batchStart: number[], singleStart: number[]): Rounds {
-  const count = (times: (r: Report) => Float64Array, k: number, start: number) => {
-    const latencies: number[] = [];
-    for (const report of reports) {
-      const t = times(report);
-      for (let i = 0; i < report.n; i += 1) latencies.push((t[k * report.n + i] ?? 0) - start);
-    }
-    return roundCounts(latencies);
-  };
-  const out: Rounds = { batch: [], single: [] };
-  for (let k = WARMUP_BATCHES; k < BATCHES; k += 1)
-    out.batch.push(count((r) => r.batchTimes, k, batchStart[k] ?? 0));
-  for (let k = WARMUP_SINGLES; k < SINGLES; k += 1)
-    out.single.push(count((r) => r.singleTimes, k, singleStart[k] ?? 0));
-  return out;
-}
+const roundsOf = (reports: readonly Report[], batchStart: number[], singleStart: number[]): Rounds => ({
+  batch: countedRounds(reports, "batch", batchStart).map(roundCounts),
+  single: countedRounds(reports, "single", singleStart).map(roundCounts),
+});
 
 /** A side's latencies over all its viewers, and over the viewer processes that connected to one server only. */
 interface Measured {
@@ -181,7 +182,7 @@ interface Measured {
 /** One audience and how its rounds are sent. */
 interface Side {
   viewers: Viewers;
-  send: (kind: "batch" | "single", batch: Sample[], from: number) => Promise<void>;
+  send: (kind: Kind, batch: Sample[], from: number) => Promise<void>;
   /** Runs once the batches are in, before the singles. */
   between?: () => void;
 }
@@ -604,13 +605,11 @@ function median(values: readonly number[]): number {
 
 const RATIO_KEYS = ["batchP50", "batchP99", "batchMax", "singleP50", "singleP99"] as const;
 
-function eachRatio(value: (key: keyof Ratios) => number): Ratios {
+function medianRatios(runs: readonly Ratios[]): Ratios {
   const out = {} as Ratios;
-  for (const key of RATIO_KEYS) out[key] = value(key);
+  for (const key of RATIO_KEYS) out[key] = median(runs.map((r) => r[key]));
   return out;
 }
-
-const medianRatios = (runs: readonly Ratios[]): Ratios => eachRatio((key) => median(runs.map((r) => r[key])));
 
 const ms = (x: number): string => x.toFixed(1).padStart(7);
 const ratio = (r: number): string => `${r.toFixed(2)}×`.padStart(7);
@@ -677,7 +676,7 @@ export default async function fanout(): Promise<void> {
       );
     console.log(
       `\nNode processes on PostgreSQL + Redis, the anchor on the first; ${RUNS} runs, in each the one-node and the ` +
-        "two-node cluster and one and two bare ws processes up at once, taking every round in turn. Batch: per viewer, " +
+        "two-node cluster, one and two bare ws processes, and two that meet through Redis, all up at once, taking every round in turn. Batch: per viewer, " +
         "POST (or broadcast) to its TRACK. Viewer CPU: the busiest viewer process's share.",
     );
     console.log(header);
@@ -705,12 +704,7 @@ export default async function fanout(): Promise<void> {
       `Over all ${RUNS} runs' rounds (${one.batch.length} batches and ${one.single.length} singles a side), and in ` +
         "brackets the middle 90 % of the same figure over the rounds drawn again with replacement:",
     );
-    const estimate = (
-      kind: keyof Rounds,
-      p: number,
-      sides: Rounds[],
-      combine: (v: readonly number[]) => number,
-    ) => {
+    const estimate = (kind: Kind, p: number, sides: Rounds[], combine: (v: readonly number[]) => number) => {
       const e = resampled(
         sides.map((side) => side[kind]),
         p,
