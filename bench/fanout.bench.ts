@@ -676,8 +676,9 @@ export default async function fanout(): Promise<void> {
       );
     console.log(
       `\nNode processes on PostgreSQL + Redis, the anchor on the first; ${RUNS} runs, in each the one-node and the ` +
-        "two-node cluster, one and two bare ws processes, and two that meet through Redis, all up at once, taking every round in turn. Batch: per viewer, " +
-        "POST (or broadcast) to its TRACK. Viewer CPU: the busiest viewer process's share.",
+        "two-node cluster, one and two bare ws processes, and two that meet through Redis, all up at once, " +
+        "taking every round in turn. Batch: per viewer, POST (or broadcast) to its TRACK. Viewer CPU: the busiest " +
+        "viewer process's share.",
     );
     console.log(header);
     row(`in-process SQLite, ${largest}`, single);
